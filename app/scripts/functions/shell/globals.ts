@@ -1,0 +1,24 @@
+/** The main script's global values, set afresh each time a screen opens. */
+export const settings = {
+  /** The service base address; its path ends in `success/api/`. */
+  urlApp: import.meta.env.ORVELIA_URL_APP ?? 'success/api/',
+  /** The restaurant's web site (the home tiles open pages under it). */
+  restaurantSite: import.meta.env.ORVELIA_RESTAURANT_SITE ?? 'https://www.orvelia-restaurante.example/',
+  /** The footer's external booking page. */
+  bookingPage: import.meta.env.ORVELIA_BOOKING_PAGE ?? 'https://reservas.orvelia-restaurante.example/',
+};
+
+export const globals = {
+  urlApp: settings.urlApp,
+  vantrofeeCalculate_percent: 0,
+  vantrofeeCalculate_value: 0,
+  paypalfeeCalculate_percent: 0,
+  paypalfeeCalculate_value: 0,
+  redirectionffer: 0,
+  limitCount: 0,
+  countTimes: 0,
+  images: [] as string[],
+  seeNotification: 1,
+};
+
+export type Globals = typeof globals;

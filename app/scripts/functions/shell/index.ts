@@ -1,0 +1,4 @@
+export * from './dialogs';
+export * from './globals';
+export * from './navigation';
+export * from './service';

@@ -1,0 +1,118 @@
+/**
+ * The service client: every operation of the app talks to the service through `callService`.
+ * It builds the form body in the endpoint's field order, shows and hides the indicators, posts,
+ * parses JSON whatever the content type, runs the success branch or the operation's failure
+ * variant, and drops answers that arrive after the screen was left.
+ */
+import type { Endpoint } from '../../../../protocol/endpoint';
+import { byId } from '../../dom';
+import { t } from '../../ln';
+import { platform } from '../../platform';
+import type { Fields, HttpAnswer } from '../../platform/http';
+import { showWarning } from './dialogs';
+import { globals } from './globals';
+import { screenIsActive } from './navigation';
+
+/** The store key of the session token that sign-in answers carry. */
+export const SESSION_TOKEN_KEY = 'sessionToken';
+
+export type FieldValue = string | number | null | undefined;
+
+/**
+ * How a failed call (no answer, an HTTP error, a body that is not JSON) reaches the user:
+ * - `response-text`: a warning dialog with the raw answer text (empty when nothing arrived);
+ * - `no-connection`: a warning dialog with `messages.noInternet`;
+ * - `logged`: the raw text goes to the debug log only;
+ * - `silent`: nothing;
+ * - a function: the operation's own handling, given the raw text.
+ */
+export type FailureVariant = 'response-text' | 'no-connection' | 'logged' | 'silent' | ((rawText: string) => void);
+
+export interface CallOptions<A> {
+  /** Element id shown (inline block) while the request runs. */
+  indicator?: string;
+  /** Element ids hidden while the request runs and shown again when it completes. */
+  reverseIndicators?: readonly string[];
+  /** A button (or its id) disabled while the request runs. */
+  button?: HTMLElement | string | null;
+  failure?: FailureVariant;
+  /** A waiting call: the user's input is blocked until its answer has been handled. */
+  waits?: boolean;
+  success(answer: A): void | Promise<void>;
+}
+
+/** The address of an operation: the base address followed by its path. */
+export function operationUrl(path: string): string {
+  return globals.urlApp + path;
+}
+
+/** The headers every request carries: the session token, once the user has one. */
+export function sessionHeaders(): Record<string, string> {
+  const token = platform().store.get(SESSION_TOKEN_KEY);
+  return token && token !== 'null' ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** Field values as texts: numbers as their decimal text, an absent value as an empty field. */
+export function formFields(names: readonly string[], values: Record<string, FieldValue>): Fields {
+  return names.map((name) => {
+    const value = values[name];
+    return [name, value === null || value === undefined ? '' : String(value)] as const;
+  });
+}
+
+/** The parsed answer, or undefined when the call must take the failure branch. */
+export function parseAnswer(answer: HttpAnswer): unknown {
+  if (answer.status < 200 || answer.status >= 300) return undefined;
+  try {
+    return JSON.parse(answer.text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function runFailure(variant: FailureVariant, rawText: string): void {
+  if (typeof variant === 'function') return variant(rawText);
+  switch (variant) {
+    case 'response-text':
+      return showWarning(rawText);
+    case 'no-connection':
+      return showWarning(t('messages.noInternet'));
+    case 'logged':
+      console.debug(rawText);
+      return;
+    case 'silent':
+      return;
+  }
+}
+
+function setBusy<A>(options: CallOptions<A>, busy: boolean): void {
+  if (options.indicator) {
+    const indicator = byId(options.indicator);
+    if (indicator) indicator.style.display = busy ? 'inline-block' : 'none';
+  }
+  for (const id of options.reverseIndicators ?? []) {
+    const element = byId(id);
+    if (element) element.style.display = busy ? 'none' : '';
+  }
+  const button = typeof options.button === 'string' ? byId(options.button) : options.button;
+  if (button) (button as HTMLButtonElement).disabled = busy;
+  if (options.waits) document.body?.toggleAttribute('inert', busy);
+}
+
+export async function callService<F extends string, A>(
+  endpoint: Endpoint<F, A>,
+  values: Record<F, FieldValue>,
+  options: CallOptions<A>,
+): Promise<void> {
+  const fields = formFields(endpoint.fields, values);
+  setBusy(options, true);
+  const answer = await platform().http.postForm(operationUrl(endpoint.path), fields, sessionHeaders());
+  if (!screenIsActive()) return;
+  try {
+    const parsed = parseAnswer(answer);
+    if (parsed === undefined) runFailure(options.failure ?? 'response-text', answer.text);
+    else await options.success(parsed as A);
+  } finally {
+    setBusy(options, false);
+  }
+}

@@ -1,0 +1,46 @@
+/**
+ * One service path: its request fields in the order they are sent, and (as a type) its answer.
+ * Both the app's operations and the service's routes import these, so the two cannot drift apart.
+ */
+export interface Endpoint<F extends string = string, A = unknown> {
+  /** Relative to the service base address, e.g. `utils/listAlerts.php`. */
+  readonly path: string;
+  readonly fields: readonly F[];
+  /** Never set: carries the answer type. */
+  readonly answer?: A;
+}
+
+/** `endpoint<Answer>()('utils/x.php', ['user'])`: the answer type is given, the field names inferred. */
+export function endpoint<A>() {
+  return <const F extends string>(path: string, fields: readonly F[]): Endpoint<F, A> => ({ path, fields });
+}
+
+export type FieldsOf<E> = E extends Endpoint<infer F, unknown> ? F : never;
+export type AnswerOf<E> = E extends Endpoint<string, infer A> ? A : never;
+
+/** The envelope most answers share. */
+export interface Envelope {
+  result: boolean;
+  /** On a refused account operation: shown as the catalogue key `messages.` + code. */
+  code?: string;
+}
+
+/** The service's error shape for requests it refuses before any operation runs. */
+export type ErrorCode =
+  | 'bad_request'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'payload_too_large'
+  | 'unsupported_media_type'
+  | 'rate_limited'
+  | 'internal';
+
+export interface ErrorAnswer {
+  result: false;
+  error: ErrorCode;
+  message: string;
+}
+
+/** Where the app mounts the protocol, relative to the served app. */
+export const API_PREFIX = '/success/api/';
