@@ -1,1 +1,2 @@
-export {};
+// Placeholder exports so that screens can be wired before the loaders land.
+export function listarAlertas(): void {}
