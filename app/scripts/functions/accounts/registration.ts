@@ -1,0 +1,196 @@
+/**
+ * Registration with e-mail and password or with a Google or Facebook account, and the
+ * confirmation of the e-mail address with the code the service mails.
+ */
+import * as api from '../../../../protocol/accounts';
+import { byId, hide, valueOf } from '../../dom';
+import { t } from '../../ln';
+import { platform } from '../../platform';
+import type { SocialProvider } from '../../platform/social';
+import { callService, openScreen, showWarning } from '../shell';
+import { validarEmail } from '../shell/forms';
+import { clearFormMarks, codeMessage, fetchPushToken, keepSession, markField, storedUser } from './signIn';
+
+/** The shortest password the registration accepts. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Provider numbers as the registration operations take them: 1 is Google, any other Facebook. */
+export const GOOGLE = 1;
+export const FACEBOOK = 2;
+
+/** A Google or Facebook account as handed over after the provider's own sign-in. */
+export interface SocialAccountRecord {
+  displayName: string;
+  email: string;
+  /** The provider's unique id of the account. */
+  uid: string;
+  /** The provider's signed token for the account, which the service verifies. */
+  token: string;
+}
+
+/** Stores the keys a fresh registration writes. */
+function keepRegisteredUser(answer: api.SignInAnswer, name: string, email: string): void {
+  const { store } = platform();
+  store.set('id_user', answer.userApp?.id);
+  store.set('username', name);
+  store.set('email', email);
+  store.set('image_user', null);
+  keepSession(answer);
+}
+
+/** The sign-up button: checks the form, fetches the push token, then registers. */
+export async function saveUser(): Promise<void> {
+  clearFormMarks();
+  const termsAccepted = byId<HTMLInputElement>('terminosCondiciones')?.checked === true;
+  const email = valueOf('userEmail');
+  const password = valueOf('password');
+  if (!valueOf('userName')) return markField('userName');
+  if (!email) return markField('userEmail');
+  if (!validarEmail(email)) {
+    markField('userEmail');
+    return showWarning(t('messages.invalid_email'));
+  }
+  if (!password) return markField('password');
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    showWarning(t('messages.invalid_password'));
+    return markField('password');
+  }
+  if (!termsAccepted) return showWarning(t('messages.you_must_accept_terms'));
+
+  const push = await fetchPushToken();
+  if ('error' in push) return showWarning(push.error);
+  // The fields are read once the token has arrived.
+  return saveInformationUser(push.token, valueOf('userName'), valueOf('userEmail'), valueOf('password'));
+}
+
+export async function saveInformationUser(
+  token: string,
+  name: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  await callService(
+    api.saveUserWithEmail,
+    { userName: name, emailRegister: email, passwordRegister: password, token, loginRed: 'N' },
+    {
+      indicator: 'imgLoadingLogin',
+      reverseIndicators: ['imgCheckRegistro'],
+      success(answer) {
+        if (answer.result !== true) return showWarning(codeMessage(answer.code));
+        keepRegisteredUser(answer, name, email);
+        openScreen('checkEmail');
+      },
+    },
+  );
+}
+
+/** The Google and Facebook buttons: the provider's own sign-in, then the registration. */
+export async function signInWithSocial(provider: SocialProvider): Promise<void> {
+  let account;
+  try {
+    account = await platform().social.signIn(provider);
+  } catch (error) {
+    // A closed sign-in window is the user's choice, not a failure worth a dialog.
+    if (error instanceof Error && error.name === 'AbortError') return;
+    return showWarning(error instanceof Error ? error.message : String(error));
+  }
+  const record = { displayName: account.name, email: account.email, uid: account.id, token: account.token };
+  return registerUserWithSocial(record, provider === 'google' ? GOOGLE : FACEBOOK);
+}
+
+export async function registerUserWithSocial(account: SocialAccountRecord, provider: number): Promise<void> {
+  const push = await fetchPushToken();
+  if ('error' in push) return showWarning(push.error);
+  return registerUserWithSocialToken(
+    push.token,
+    account.displayName,
+    account.email,
+    account.uid,
+    provider,
+    account.token,
+  );
+}
+
+export async function registerUserWithSocialToken(
+  token: string,
+  displayName: string,
+  email: string,
+  uid: string,
+  provider: number,
+  socialToken: string,
+): Promise<void> {
+  try {
+    await callService(
+      api.saveUserWithSocial,
+      {
+        token,
+        userName: displayName,
+        emailRegister: email,
+        passwordRegister: uid,
+        loginRed: 'S',
+        socialProvider: provider === GOOGLE ? 'google' : 'facebook',
+        socialToken,
+      },
+      {
+        indicator: provider === GOOGLE ? 'imgGoogle' : 'imgFb',
+        success(answer) {
+          if (answer.result !== true) return showWarning(codeMessage(answer.code));
+          keepRegisteredUser(answer, displayName, email);
+          openScreen('news');
+        },
+      },
+    );
+  } finally {
+    hide('imgGoogle');
+    hide('imgFb');
+  }
+}
+
+function requestCode(afterAnswer: () => void): Promise<void> {
+  return callService(
+    api.sendCodeEmail,
+    { user: storedUser(), subject: t('subject.code_email') },
+    {
+      success() {
+        showWarning(t('messages.send_code_email'));
+        afterAnswer();
+      },
+    },
+  );
+}
+
+/** Asks the service to mail the code, then leads to `checkEmail`. */
+export function sendCodeEmail(): Promise<void> {
+  return requestCode(() => openScreen('checkEmail'));
+}
+
+/** Asks for the code again and stays on the screen. */
+export function resendCode(): Promise<void> {
+  return requestCode(() => undefined);
+}
+
+export async function checkEmailCode(): Promise<void> {
+  clearFormMarks();
+  const emailCode = valueOf('emailCode');
+  if (!emailCode) return markField('emailCode');
+  await callService(
+    api.checkEmailCode,
+    { user: storedUser(), emailCode },
+    {
+      indicator: 'imgLoadingLogin',
+      success(answer) {
+        if (answer.result === true) openScreen('news');
+        else showWarning(t('labels.wrong_code'));
+      },
+    },
+  );
+}
+
+/** Asks for a code by SMS; the answer is not used. */
+export async function getSMSCode(): Promise<void> {
+  await callService(
+    api.smsCode,
+    { user: storedUser() },
+    { indicator: 'imgLoadingLogin', success: () => undefined },
+  );
+}

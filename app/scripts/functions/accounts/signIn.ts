@@ -1,0 +1,216 @@
+/**
+ * Sign-in and the sign-in state. The signed-in user lives only in the store, under the sign-in
+ * keys below, beside the session token that the service handed out with the sign-in.
+ */
+import * as api from '../../../../protocol/accounts';
+import { byId, valueOf } from '../../dom';
+import { t } from '../../ln';
+import { platform } from '../../platform';
+import {
+  callService,
+  openScreen,
+  operationUrl,
+  plainAlert,
+  plainConfirm,
+  SESSION_TOKEN_KEY,
+  showWarning,
+} from '../shell';
+import { validarEmail } from '../shell/forms';
+
+/** The keys that name the signed-in user. */
+export const SIGN_IN_KEYS = ['id_user', 'username', 'email'] as const;
+
+/** How long sign-out waits for the service to end the session before it leaves anyway. */
+const SIGN_OUT_WAIT_MS = 2000;
+
+// ---- small helpers shared by the account forms -------------------------------------------------
+
+/** Clears the `errorForm` mark from every field of the screen. */
+export function clearFormMarks(): void {
+  for (const element of document.querySelectorAll('.errorForm')) element.classList.remove('errorForm');
+}
+
+/** Marks a field as the form's first failure. */
+export function markField(id: string): void {
+  byId(id)?.classList.add('errorForm');
+}
+
+/** The stored user id, or null when nobody is signed in (an absent key or the text "null"). */
+export function signedInUser(): string | null {
+  const id = platform().store.get('id_user');
+  return id === null || id === 'null' ? null : id;
+}
+
+/** The stored `id_user` as it is sent in the `user` field (an absent key goes as an empty field). */
+export function storedUser(): string | null {
+  return platform().store.get('id_user');
+}
+
+/** The text of a failure code: the catalogue key `messages.` followed by the code. */
+export function codeMessage(code: string | undefined): string {
+  return t(`messages.${code ?? ''}`);
+}
+
+/** The device's push registration token, or the error text the push plugin gave. */
+export async function fetchPushToken(): Promise<{ token: string } | { error: string }> {
+  try {
+    return { token: await platform().push.token() };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Keeps the session token of a sign-in answer; the other sign-in keys are each caller's own. */
+export function keepSession(answer: api.SignInAnswer): void {
+  if (answer.sessionToken) platform().store.set(SESSION_TOKEN_KEY, answer.sessionToken);
+}
+
+/** Forgets the signed-in user: `id_user`, `username`, `email` and the session token. */
+export function removeSignInKeys(): void {
+  const { store } = platform();
+  for (const key of SIGN_IN_KEYS) store.remove(key);
+  store.remove(SESSION_TOKEN_KEY);
+}
+
+// ---- operations ---------------------------------------------------------------------------------
+
+/** Sign-in from the form, without a push token. */
+export async function login(): Promise<void> {
+  clearFormMarks();
+  const user = valueOf('userLogin');
+  const password = valueOf('userPassword');
+  if (!user) return markField('userLogin');
+  if (!validarEmail(user)) {
+    markField('userLogin');
+    return plainAlert(t('messages.invalid_email'));
+  }
+  if (!password) return markField('userPassword');
+
+  await callService(
+    api.login,
+    { user, password },
+    {
+      failure: 'silent',
+      success(answer) {
+        if (answer.result !== true || !answer.userApp) return plainAlert(t('messages.invalid_user'));
+        const { store } = platform();
+        store.set('id_user', answer.userApp.id);
+        store.set('username', answer.userApp.name);
+        store.set('email', answer.userApp.email);
+        store.set('picture', answer.userApp.picture);
+        keepSession(answer);
+        openScreen('news');
+      },
+    },
+  );
+}
+
+/**
+ * The sign-in button of `login`: the form check, then the push token, then `loginToken`.
+ * A device that cannot give a push token still signs in, through `login`.
+ */
+export async function signIn(): Promise<void> {
+  clearFormMarks();
+  const user = valueOf('userLogin');
+  if (!user || !validarEmail(user) || !valueOf('userPassword')) return login();
+  const push = await fetchPushToken();
+  if ('error' in push) return login();
+  return loginToken(push.token, valueOf('userLogin'), valueOf('userPassword'));
+}
+
+/** Sign-in that hands the device's push token to the service; no form check here. */
+export async function loginToken(token: string, user: string, password: string): Promise<void> {
+  await callService(
+    api.loginWithToken,
+    { token, user, password },
+    {
+      indicator: 'imgLoadingLogin',
+      reverseIndicators: ['imgCheckLogin'],
+      success(answer) {
+        if (answer.result !== true || !answer.userApp) return showWarning(codeMessage(answer.code));
+        const { store } = platform();
+        store.set('id_user', answer.userApp.id);
+        store.set('username', answer.userApp.name);
+        store.set('email', answer.userApp.email);
+        store.set('image_user', answer.userApp.imagen);
+        keepSession(answer);
+        openScreen(answer.userApp.verified === 'S' ? 'news' : 'checkEmail');
+      },
+    },
+  );
+}
+
+/** The marketplace check: leads a confirmed user to `news` (handing over the push token), else to `intro`. */
+export async function verificarLogin(): Promise<void> {
+  const user = signedInUser();
+  if (user === null) return openScreen('intro');
+
+  await callService(
+    api.verificarLogin,
+    { user },
+    {
+      async success(answer) {
+        if (answer.result !== true) return openScreen('intro');
+        if (answer.userApp?.verified === 'S') {
+          const push = await fetchPushToken();
+          if ('error' in push) return showWarning(push.error);
+          return updateToken(push.token, user);
+        }
+        removeSignInKeys();
+        openScreen('intro');
+      },
+    },
+  );
+}
+
+/** Hands the push token to the service; any answer leads to `news`. */
+export async function updateToken(token: string, user: string): Promise<void> {
+  await callService(api.updateToken, { token, user }, { success: () => openScreen('news') });
+}
+
+/** Asks whether the account is still active; an inactive one is signed out on this device. */
+export async function validUserActive(): Promise<void> {
+  await callService(
+    api.validUserActive,
+    { user: storedUser() },
+    {
+      async success(answer) {
+        const isActivo: unknown = answer.isActivo;
+        if (isActivo === false || isActivo === 0) await exitUserInactive();
+      },
+    },
+  );
+}
+
+/** The service-side exit of an inactive account; the keys go only once the service agrees. */
+export async function exitUserInactive(): Promise<void> {
+  await callService(
+    api.exitUser,
+    { user: storedUser() },
+    {
+      success(answer) {
+        if (answer.result !== true) return;
+        removeSignInKeys();
+        openScreen('index');
+      },
+    },
+  );
+}
+
+/** Sign-out: asks, forgets the user on this device, ends the session at the service and leads to `index`. */
+export async function logout(): Promise<void> {
+  if (!plainConfirm(t('messages.exit_app'))) return;
+  const { store, http, timers } = platform();
+  const session = store.get(SESSION_TOKEN_KEY);
+  removeSignInKeys();
+  store.remove('picture');
+  if (session && session !== 'null') {
+    // The device forgets the user whatever happens; the wait only gives the request time to leave.
+    const ended = http.postForm(operationUrl(api.signOut.path), [], { Authorization: `Bearer ${session}` });
+    await Promise.race([
+      ended,
+      new Promise((resolve) => timers.setTimeout(() => resolve(undefined), SIGN_OUT_WAIT_MS)),
+    ]);
+  }
+  openScreen('index');
+}
