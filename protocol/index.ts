@@ -1,1 +1,3 @@
 export * from './endpoint';
+export * from './places';
+export * from './accounts';
