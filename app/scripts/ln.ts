@@ -1,17 +1,240 @@
 /**
- * The language module. Placeholder API: the lookup, the localization pass and the device-language
- * chain are filled in with the catalogue work. Callers use `t(key)` for every text they show.
+ * The language module: which catalogue the screen uses, the lookup of message keys and the
+ * localization pass over the marked elements of a screen.
+ *
+ * Every screen starts in Spanish (`language` below is fresh on every page and never stored) and
+ * switches to the device's language once the device has named it. The catalogues are plain JSON
+ * files beside the pages (`locales/general.<code>.json`), fetched at run time.
  */
+import i18next, { type i18n } from 'i18next';
+import HttpBackend, { type HttpBackendOptions } from 'i18next-http-backend';
+import { platform } from './platform';
+
+/** The language the screen is in: its catalogue code and the device's and English names for it. */
 export const language = { code: 'es', local: 'Español', international: 'Spanish' };
 
-export function t(key: string): string {
-  return key;
+const INITIAL_LANGUAGE = { ...language };
+
+/** The default and fallback language: a key missing from the current file is looked up here. */
+export const FALLBACK_LANGUAGE = 'es';
+const NAMESPACE = 'general';
+/** Relative to the page, so the app works wherever its files are served from. */
+const LOAD_PATH = 'locales/{{ns}}.{{lng}}.json';
+
+/** A catalogue file: sections of key names and their texts. */
+export type Catalogue = Record<string, Record<string, string>>;
+
+/**
+ * Fetches one catalogue file by address. Resolves with its parsed content, or with `undefined`
+ * when there is no such file (a language we do not ship); rejects when loading failed.
+ */
+export type CatalogueLoader = (url: string) => Promise<unknown>;
+
+const fetchCatalogue: CatalogueLoader = async (url) => {
+  const response = await fetch(url);
+  if (response.status === 404) return undefined;
+  if (!response.ok) throw new Error(`Catalogue ${url} could not be loaded (HTTP ${response.status})`);
+  return response.json();
+};
+
+let loadCatalogue: CatalogueLoader = fetchCatalogue;
+
+/** Replaces how catalogue files are fetched (tests serve fixtures); no argument restores fetch. */
+export function setCatalogueLoader(loader?: CatalogueLoader): void {
+  loadCatalogue = loader ?? fetchCatalogue;
 }
 
-export function localize(_root: ParentNode = document.body): void {}
+/** A loader that serves the given catalogues by language code, and no file for other codes. */
+export function cataloguesFrom(catalogues: Readonly<Record<string, unknown>>): CatalogueLoader {
+  return async (url) => {
+    const code = /general\.([^/]+)\.json$/u.exec(url)?.[1];
+    return code !== undefined && Object.hasOwn(catalogues, code) ? structuredClone(catalogues[code]) : undefined;
+  };
+}
 
-export async function init(): Promise<void> {}
+// The backend's request hook, so that every load goes through the replaceable loader above.
+const request: NonNullable<HttpBackendOptions['request']> = (_options, url, _payload, callback) => {
+  loadCatalogue(url).then(
+    (data) => callback(null, data === undefined ? { status: 404, data: '' } : { status: 200, data: data as never }),
+    (error: unknown) => callback(error, null),
+  );
+};
 
-export async function getLanguage(): Promise<void> {}
+let catalogue: { instance: i18n; ready: Promise<unknown> } | undefined;
 
-export const ln = { init, getLanguage, t, localize, language };
+/** The catalogue facility, created (and its first language loaded) on first use. */
+function facility(): { instance: i18n; ready: Promise<unknown> } {
+  if (!catalogue) {
+    const instance = i18next.createInstance();
+    instance.use(HttpBackend);
+    const ready = instance.init<HttpBackendOptions>({
+      lng: language.code,
+      fallbackLng: FALLBACK_LANGUAGE,
+      ns: [NAMESPACE],
+      defaultNS: NAMESPACE,
+      load: 'currentOnly',
+      // Catalogue files are read-only and small: a failed load is retried briefly, then its keys
+      // fall back to Spanish.
+      maxRetries: 2,
+      retryTimeout: 250,
+      interpolation: { escapeValue: false },
+      // A section name is not a text: it looks up as the key itself, like a missing key.
+      returnedObjectHandler: (key) => key,
+      backend: { loadPath: LOAD_PATH, request },
+    });
+    catalogue = { instance, ready };
+  }
+  return catalogue;
+}
+
+/** Loads the catalogue of `code` (and the Spanish one behind it) and makes it current. */
+async function useCatalogue(code: string): Promise<void> {
+  const { instance, ready } = facility();
+  await ready;
+  await instance.changeLanguage(code);
+}
+
+/**
+ * The text of a message key: from the current language's file, else from the Spanish file, else
+ * the key itself (also before any catalogue has loaded).
+ */
+export function t(key: string): string {
+  const instance = catalogue?.instance;
+  if (!instance?.isInitialized) return key;
+  const text: unknown = instance.t(key);
+  return typeof text === 'string' ? text : key;
+}
+
+/** Attributes that a layout can localize too: `data-i18n-placeholder="labels.type_here"`. */
+const LOCALIZED_ATTRIBUTES = ['placeholder', 'title', 'aria-label'] as const;
+const MARKED = ['[data-i18n]', ...LOCALIZED_ATTRIBUTES.map((name) => `[data-i18n-${name}]`)].join(',');
+
+/**
+ * The localization pass: every element under `root` marked with `data-i18n` gets the text of its
+ * key, in document order; unmarked elements are left alone.
+ */
+export function localize(root: ParentNode = document.body): void {
+  const marked = [...root.querySelectorAll<HTMLElement>(MARKED)];
+  if (root instanceof HTMLElement && root.matches(MARKED)) marked.unshift(root);
+  for (const element of marked) {
+    const key = element.dataset.i18n;
+    if (key) element.textContent = t(key);
+    for (const name of LOCALIZED_ATTRIBUTES) {
+      const attributeKey = element.getAttribute(`data-i18n-${name}`);
+      if (attributeKey) element.setAttribute(name, t(attributeKey));
+    }
+  }
+  if (root === document.body) {
+    // Screen readers pronounce the texts in the language they are written in.
+    document.documentElement.lang = catalogue?.instance.resolvedLanguage ?? FALLBACK_LANGUAGE;
+  }
+}
+
+/**
+ * Loads the catalogue of the current language, runs the localization pass, then asks the device
+ * for its language. Resolves when the whole chain has finished. Chains may overlap (screen start,
+ * device ready, loaders): each ends with a pass, and the last pass decides what the screen shows.
+ */
+export async function init(): Promise<void> {
+  await useCatalogue(language.code);
+  localize();
+  await getLanguage();
+}
+
+/**
+ * Asks the device for its preferred language, switches the screen to it and runs the localization
+ * pass. When the device cannot tell, the screen keeps its language and the user is told.
+ */
+export async function getLanguage(): Promise<void> {
+  let name: string;
+  try {
+    name = await platform().language.preferredLanguage();
+  } catch (error) {
+    console.debug(error);
+    await facility().ready; // so the message is shown in words, not as its key
+    platform().dialogs.alert(t('messages.error'));
+    return;
+  }
+  language.local = name;
+  language.code = nativeLanguageNameToISOCode(name);
+  language.international = nativeLanguageNameToEnglishName(name);
+  await useCatalogue(language.code);
+  localize();
+}
+
+/** Native names (lower case) whose code or English name the first two letters would not give. */
+const NATIVE_LANGUAGES: ReadonlyMap<string, readonly [code: string, englishName: string]> = new Map([
+  ['bahasa indonesia', ['id', 'Indonesian']],
+  ['indonesian', ['id', 'Indonesian']],
+  ['bahasa melayu', ['ms', 'Malay']],
+  ['bosnian', ['bs', 'Bosnian']],
+  ['filipino', ['fil', 'Filipino']],
+  ['galego', ['gl', 'Galician']],
+  ['íslenska', ['is', 'Icelandic']],
+  ['javanese', ['jv', 'Javanese']],
+  ['latviešu', ['lv', 'Latvian']],
+  ['lietuvių', ['lt', 'Lithuanian']],
+  ['magyar', ['hu', 'Hungarian']],
+  ['nederlands', ['nl', 'Dutch']],
+  ['norsk bokmål', ['nb', 'Norwegian Bokmål']],
+  ['polski', ['pl', 'Polish']],
+  ['português', ['pt', 'Portuguese']],
+  ['shqipe', ['sq', 'Albanian']],
+  ['slovenčina', ['sk', 'Slovak']],
+  ['suomi', ['fi', 'Finnish']],
+  ['tagalog', ['tl', 'Tagalog']],
+  ['türkçe', ['tr', 'Turkish']],
+  ['tiếng việt', ['vi', 'Vietnamese']],
+  ['čeština', ['cs', 'Czech']],
+  ['বাংলা', ['bn', 'Bengali']],
+  ['தமிழ்', ['ta', 'Tamil']],
+  ['ಕನ್ನಡ', ['kn', 'Kannada']],
+  ['తెలుగు', ['te', 'Telugu']],
+  ['മലയാണ്മ', ['ml', 'Malayalam']],
+  ['қазақ тілі', ['kk', 'Kazakh']],
+  ['македонски', ['mk', 'Macedonian']],
+  ['ελληνικά', ['el', 'Modern Greek']],
+  ['български', ['bg', 'Bulgarian']],
+  ['русский', ['ru', 'Russian']],
+  ['српски', ['sr', 'Serbian']],
+  ['मराठी', ['mr', 'Marathi']],
+  ['українська', ['uk', 'Ukrainian']],
+  ['עברית', ['he', 'Modern Hebrew']],
+  ['العربية', ['ar', 'Arabic']],
+  ['فارسی', ['fa', 'Persian']],
+  ['ไทย', ['th', 'Thai']],
+  ['中文', ['zh', 'Chinese']],
+  ['日本語', ['ja', 'Japanese']],
+  ['한국어', ['ko', 'Korean']],
+]);
+
+/** Lower case by the device's own locale rules, as the device named the language in them. */
+const lowerCased = (name: string) => name.toLocaleLowerCase();
+
+/** The catalogue code for a device's language name: a known native name's code, else its first two letters ("en-US" → "en"). */
+export function nativeLanguageNameToISOCode(name: string): string {
+  const lower = lowerCased(name);
+  return NATIVE_LANGUAGES.get(lower)?.[0] ?? Array.from(lower).slice(0, 2).join('');
+}
+
+/** The English name for a device's language name: a known native name's English name, else the name as given. */
+export function nativeLanguageNameToEnglishName(name: string): string {
+  return NATIVE_LANGUAGES.get(lowerCased(name))?.[1] ?? name;
+}
+
+/** Back to a fresh screen's state: Spanish, nothing loaded. For tests, which share one page. */
+export function resetLanguage(): void {
+  Object.assign(language, INITIAL_LANGUAGE);
+  catalogue = undefined;
+  loadCatalogue = fetchCatalogue;
+}
+
+export const ln = {
+  init,
+  getLanguage,
+  t,
+  localize,
+  language,
+  nativeLanguageNameToISOCode,
+  nativeLanguageNameToEnglishName,
+};
