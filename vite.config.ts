@@ -1,6 +1,6 @@
 import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 const appDir = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist/app');
@@ -31,17 +31,92 @@ function copyRuntimeFolders(folders: string[]): Plugin {
   };
 }
 
-export default defineConfig({
-  root: appDir,
-  base: './',
-  publicDir: false,
-  envPrefix: 'ORVELIA_',
-  plugins: [copyRuntimeFolders(['locales', 'img', 'images'])],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: screenInputs() },
-  },
-  server: { host: '127.0.0.1' },
+/**
+ * The origin of an absolute http(s) address; undefined for a relative one (served by the app
+ * itself). A tile template's `{s}.` subdomain becomes a `*.` wildcard.
+ */
+function originOf(address: string | undefined): string | undefined {
+  const origin = /^(https?:\/\/[^/?#]+)/i.exec(address?.replace(/\{s\}\./, '*.') ?? '')?.[1];
+  return origin && /^https?:\/\/[\w.*:[\]-]+$/i.test(origin) ? origin.toLowerCase() : undefined;
+}
+
+export interface PolicySettings {
+  /** The service base address (`ORVELIA_URL_APP`); relative means the app's own origin. */
+  serviceUrl?: string;
+  /** Further script sources, e.g. a card processor's library (`ORVELIA_STRIPE_JS`). */
+  scriptUrls?: Array<string | undefined>;
+  /** Further picture sources (e.g. a plain-http map tile server, `ORVELIA_MAP_TILES`). */
+  imageUrls?: Array<string | undefined>;
+  /** The dev server injects styles inline and talks to its client over a web socket. */
+  dev?: boolean;
+}
+
+/**
+ * The Content-Security-Policy of every page: scripts from the app itself only, no inline
+ * scripts, no inline style attributes; pictures from https, data: and blob: addresses and the
+ * service; requests to the app's origin and the service.
+ */
+export function contentSecurityPolicy(settings: PolicySettings): string {
+  const unique = (items: Array<string | undefined>) => [...new Set(items.filter((x): x is string => !!x))];
+  const service = originOf(settings.serviceUrl);
+  const scripts = unique(["'self'", ...(settings.scriptUrls ?? []).map(originOf)]);
+  const connect = unique([
+    "'self'",
+    service,
+    ...(settings.dev ? ['ws:', 'wss:'] : []),
+  ]);
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': scripts,
+    'style-src': settings.dev ? ["'self'", "'unsafe-inline'"] : ["'self'"],
+    'img-src': unique(["'self'", 'https:', 'data:', 'blob:', service, ...(settings.imageUrls ?? []).map(originOf)]),
+    'font-src': ["'self'", 'data:'],
+    'connect-src': connect,
+    'frame-src': unique(["'self'", ...(settings.scriptUrls ?? []).map(originOf)]),
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/** Adds the policy as a `<meta>` right after the charset of every page. */
+function contentSecurityPolicyMeta(policy: string): Plugin {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}">`;
+  return {
+    name: 'orvelia-content-security-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const charset = /<meta\s+charset=["']?[\w-]+["']?\s*\/?>/i;
+        return charset.test(html) ? html.replace(charset, (tag) => `${tag}\n${meta}`) : html.replace(/<head>/i, `<head>\n${meta}`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, import.meta.dirname, 'ORVELIA_'), ...process.env };
+  const policy = contentSecurityPolicy({
+    serviceUrl: env.ORVELIA_URL_APP,
+    scriptUrls: [env.ORVELIA_STRIPE_JS],
+    imageUrls: [env.ORVELIA_MAP_TILES],
+    dev: command === 'serve',
+  });
+  return {
+    root: appDir,
+    base: './',
+    publicDir: false,
+    envPrefix: 'ORVELIA_',
+    plugins: [contentSecurityPolicyMeta(policy), copyRuntimeFolders(['locales', 'img', 'images'])],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: screenInputs() },
+    },
+    server: { host: '127.0.0.1' },
+  };
 });

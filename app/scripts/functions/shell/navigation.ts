@@ -1,7 +1,13 @@
 import { platform } from '../../platform';
 
 let left = false;
-if (typeof window !== 'undefined') window.addEventListener('pagehide', () => (left = true));
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => (left = true));
+  // A page restored from the back-forward cache is the current screen again.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) left = false;
+  });
+}
 
 /** Opens a screen by loading its page. Calls still under way belong to the old screen and are dropped. */
 export function openScreen(screen: string): void {
@@ -19,6 +25,17 @@ export function resetScreen(): void {
   left = false;
 }
 
+/** Opens an outside page in the system browser; the current screen stays. */
 export function openExternal(url: string): void {
   platform().navigation.openExternal(url);
+}
+
+/** Every start leads to `home`: no sign-in test is made on the way. */
+export function verificarSesion(): void {
+  openScreen('home');
+}
+
+/** The start screen's timer target. */
+export function goIntro(): void {
+  verificarSesion();
 }
