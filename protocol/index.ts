@@ -1,3 +1,4 @@
 export * from './endpoint';
 export * from './places';
 export * from './accounts';
+export * from './alerts';

@@ -1,2 +1,155 @@
-// Placeholder exports so that screens can be wired before the loaders land.
-export function listarAlertas(): void {}
+/**
+ * Alerts and investments: the alerts list of `alerts`, the investor slides with the invested
+ * amount, the investments list and the operate request. All four calls fail silently.
+ */
+import * as api from '../../../../protocol/alerts';
+import { byId, h, valueOf } from '../../dom';
+import { t } from '../../ln';
+import { platform } from '../../platform';
+import { plainAlert } from '../shell/dialogs';
+import { openScreen } from '../shell/navigation';
+import { callService } from '../shell/service';
+
+/** The screen that an investment of the list opens; it takes no parameter. */
+export const INVESTMENT_DETAIL_SCREEN = 'inversiones-detalle';
+
+const signedInUser = () => platform().store.get('id_user');
+
+/** Shown as the service sent it; a missing member shows nothing rather than "undefined". */
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** An address made safe inside CSS `url("…")`: the characters that could end it are percent-encoded. */
+const cssUrl = (address: string): string =>
+  address.replace(/["'()\\\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+
+const euros = (amount: unknown): string => `${text(amount ?? 0)} €`;
+
+/** Replaces the content of `id` with the items (a thin line between two items), or the empty-state text. */
+function fillList(id: string, items: HTMLElement[], emptyKey: string, separated: boolean): void {
+  const container = byId(id);
+  if (!container) return;
+  if (items.length === 0) {
+    container.replaceChildren(h('p', { class: 'alerts-empty' }, t(emptyKey)));
+    return;
+  }
+  const children: HTMLElement[] = [];
+  items.forEach((item, index) => {
+    if (separated && index > 0) children.push(h('hr', { class: 'alerts-separator' }));
+    children.push(item);
+  });
+  container.replaceChildren(...children);
+}
+
+export function listarAlertas(): Promise<void> {
+  return callService(
+    api.listAlerts,
+    { userId: signedInUser() },
+    {
+      failure: 'silent',
+      success(answer) {
+        if (answer.result !== true) return;
+        const items = (answer.alerts ?? []).map((alert) =>
+          // A tap target that leads nowhere: it only answers the touch visually.
+          h(
+            'div',
+            { class: 'alerts-item' },
+            h('p', { class: 'alerts-item-text' }, text(alert.description)),
+            h('small', { class: 'alerts-item-date' }, text(alert.date)),
+          ),
+        );
+        fillList('alertasDiv', items, 'labels.no_alerts', true);
+      },
+    },
+  );
+}
+
+export function listarSlides(): Promise<void> {
+  return callService(
+    api.listSlides,
+    { userId: signedInUser() },
+    {
+      failure: 'silent',
+      success(answer) {
+        if (answer.result !== true) return;
+        const blocks = (answer.slides ?? []).map((slide) => {
+          const picture = h('div', { class: 'slides-picture', 'aria-hidden': 'true' });
+          if (slide.photo) picture.style.backgroundImage = `url("${cssUrl(String(slide.photo))}")`;
+          return h(
+            'div',
+            { class: 'slides-item' },
+            picture,
+            h(
+              'div',
+              { class: 'slides-text' },
+              h('strong', { class: 'slides-title' }, text(slide.title)),
+              h('p', { class: 'slides-description' }, text(slide.description)),
+            ),
+          );
+        });
+        fillList('slidesDiv', blocks, 'labels.no_slides', false);
+        const value = byId('valueInvestment');
+        if (value) value.textContent = euros(answer.investment);
+      },
+    },
+  );
+}
+
+export function listarInversiones(): Promise<void> {
+  return callService(
+    api.listInvestments,
+    { userId: signedInUser() },
+    {
+      failure: 'silent',
+      success(answer) {
+        if (answer.result !== true) return;
+        const items = (answer.investments ?? []).map((investment) =>
+          h(
+            'a',
+            {
+              class: 'investments-item',
+              href: `${INVESTMENT_DETAIL_SCREEN}.html`,
+              onclick: (event: Event) => {
+                event.preventDefault();
+                openScreen(INVESTMENT_DETAIL_SCREEN);
+              },
+            },
+            h(
+              'span',
+              { class: 'investments-name' },
+              h('span', {}, 'Orvelia Activo'),
+              h('small', { class: 'investments-code' }, text(investment.code)),
+            ),
+            h('span', { class: 'investments-value' }, `Valor actual: ${euros(investment.total)}`),
+          ),
+        );
+        fillList('inversionesDiv', items, 'labels.no_investments', true);
+      },
+    },
+  );
+}
+
+/** The operate form: an empty amount is marked and nothing is sent; any other text goes as typed. */
+export function requestOperate(): Promise<void> | undefined {
+  for (const marked of document.querySelectorAll('.errorForm')) marked.classList.remove('errorForm');
+  const value = valueOf('valueOperate');
+  if (value === '') {
+    byId('valueOperate')?.classList.add('errorForm');
+    return undefined;
+  }
+  return callService(
+    api.requestOperate,
+    { value, userId: signedInUser() },
+    {
+      failure: 'silent',
+      success(answer) {
+        if (answer.result === true) {
+          // The plain alert holds up the code: the screen changes only once it is dismissed.
+          plainAlert(t('messages.operate_success'));
+          openScreen('operar');
+        } else {
+          plainAlert(t('messages.operate_error'));
+        }
+      },
+    },
+  );
+}
