@@ -19,13 +19,18 @@ function screenInputs(): Record<string, string> {
  * so a translator can edit `locales/*.json` in a build without rebuilding it.
  */
 function copyRuntimeFolders(folders: string[]): Plugin {
+  let target = outDir;
   return {
     name: 'orvelia-copy-runtime-folders',
     apply: 'build',
+    configResolved(config) {
+      // Honour `--outDir`, so a build into a folder of one's own never writes into dist/.
+      target = resolve(config.root, config.build.outDir);
+    },
     writeBundle() {
       for (const folder of folders) {
         const from = resolve(appDir, folder);
-        if (existsSync(from)) cpSync(from, resolve(outDir, folder), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(target, folder), { recursive: true });
       }
     },
   };

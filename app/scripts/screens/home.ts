@@ -1,0 +1,23 @@
+import '../../styles/app.css';
+import '../../styles/shell.css';
+import { byId } from '../dom';
+import { fadeInContent, openMenu, openReservations, restaurantPage, startScreen, wireScreenLinks } from '../functions';
+
+function wireTile(id: string, path: string, open: () => void): void {
+  const tile = byId<HTMLAnchorElement>(id);
+  if (!tile) return;
+  tile.href = restaurantPage(path);
+  tile.addEventListener('click', (event) => {
+    event.preventDefault();
+    open();
+  });
+}
+
+void startScreen({
+  documentReady() {
+    wireTile('tileReservas', 'reserva-tu-mesa/', openReservations);
+    wireTile('tileCarta', 'comidas/', openMenu);
+    wireScreenLinks();
+    fadeInContent();
+  },
+});
