@@ -2,3 +2,4 @@ export * from './endpoint';
 export * from './places';
 export * from './accounts';
 export * from './alerts';
+export * from './profiles';

@@ -1,0 +1,79 @@
+/**
+ * The two account settings the service keeps for the signed-in user: the payout e-mail (where a
+ * traveler's earnings are paid) and the language of the service's e-mail notifications.
+ */
+import * as api from '../../../../protocol/profiles';
+import { byId, valueOf } from '../../dom';
+import { t } from '../../ln';
+import { callService, openScreen, showWarning } from '../shell';
+import { clearFormMarks, markField, storedUser } from './signIn';
+
+/** The value of the `selectlanguage` option that means "no language chosen". */
+export const NO_LANGUAGE = '0';
+
+/** Fills `emailPayment` with the stored payout address; a user without one sees the field as it was. */
+export async function getEmailPayment(): Promise<void> {
+  await callService(
+    api.getEmailPayment,
+    { user: storedUser() },
+    {
+      success(answer) {
+        const field = byId<HTMLInputElement>('emailPayment');
+        if (answer.result === true && field) field.value = answer.emailPayment ?? '';
+      },
+    },
+  );
+}
+
+/** Saves the payout address as typed (it is not tested for the form of an address). */
+export async function saveEmailPayment(): Promise<void> {
+  clearFormMarks();
+  const emailPayment = valueOf('emailPayment');
+  if (!emailPayment) return markField('emailPayment');
+  await callService(
+    api.saveEmailPayment,
+    { user: storedUser(), emailPayment },
+    {
+      indicator: 'imgLoading',
+      // The answer is not inspected: any answer counts as saved.
+      success() {
+        showWarning(t('labels.success_update_email_payment'));
+        openScreen('settings');
+      },
+    },
+  );
+}
+
+/** Selects the stored notification language in `selectlanguage`. */
+export async function getLanguageNotification(): Promise<void> {
+  await callService(
+    api.getLanguageNotification,
+    { user: storedUser() },
+    {
+      success(answer) {
+        const select = byId<HTMLSelectElement>('selectlanguage');
+        if (answer.result !== true || !select) return;
+        const option = [...select.options].find((candidate) => candidate.value === String(answer.language));
+        if (option) select.value = option.value;
+      },
+    },
+  );
+}
+
+/** Saves the chosen notification language; with none chosen the field is only marked. */
+export async function saveLanguageNotification(): Promise<void> {
+  clearFormMarks();
+  const language = valueOf('selectlanguage');
+  if (!language || language === NO_LANGUAGE) return markField('selectlanguage');
+  await callService(
+    api.saveLanguageNotification,
+    { user: storedUser(), language },
+    {
+      indicator: 'imgLoading',
+      success() {
+        showWarning(t('labels.success_update_language_notification'));
+        openScreen('settings');
+      },
+    },
+  );
+}
