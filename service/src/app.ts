@@ -1,0 +1,100 @@
+/**
+ * Builds the service: migrations, first-start steps, body parsers, error contract, the protocol
+ * routes under /success/api/, stored files under /files/ and the built app at /.
+ * It does not listen (server.ts does); tests call it with `app.inject`.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { API_PREFIX } from '../../protocol/endpoint';
+import { createDb, migrate, type Db } from './db/database';
+import { firstStart } from './db/firstStart';
+import { installErrorHandling, pathOf } from './http/errors';
+import { FILES_PREFIX, filesDir } from './http/files';
+import routes from './routes';
+import type { Settings } from './settings';
+
+export interface BuildOptions {
+  /** A database the caller owns (and closes); otherwise one is opened from the settings and closed with the app. */
+  db?: Db;
+  /** First-start place data load (default true). */
+  places?: boolean;
+  /** First-start demo world (default true). */
+  seed?: boolean;
+  /** Where the logs go (default standard output). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export const MULTIPART_LIMITS = { files: 5, fields: 20, parts: 25, headerPairs: 100 };
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  });
+
+  const db = options.db ?? createDb(settings);
+  if (!options.db) app.addHook('onClose', async () => db.destroy());
+  try {
+    await migrate(db);
+    await firstStart(db, settings, { places: options.places, seed: options.seed });
+  } catch (error) {
+    if (!options.db) await db.destroy();
+    throw error;
+  }
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+
+  installErrorHandling(app);
+  app.addHook('onSend', async (request, reply) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith(API_PREFIX)) void reply.header('cache-control', 'no-store');
+  });
+
+  // Only the two body kinds of the protocol are read; any other content type answers 415.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: settings.bodyLimit });
+  await app.register(multipart, {
+    // Picture uploads send the picture as a text part (`blob`), so text parts may be as large as files.
+    limits: { ...MULTIPART_LIMITS, fileSize: settings.uploadLimit, fieldSize: settings.uploadLimit, fieldNameSize: 100 },
+    throwFileSizeLimit: true,
+  });
+
+  await app.register(routes);
+
+  const stored = filesDir(settings);
+  mkdirSync(stored, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: stored,
+    prefix: FILES_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // A stored file is only ever shown as a picture, never run as a page.
+    setHeaders: (reply) => void reply.header('content-security-policy', "default-src 'none'; sandbox"),
+  });
+
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html', dotfiles: 'deny' });
+  } else {
+    app.log.warn({ appDir: settings.appDir }, 'the app is not built: only the service paths answer');
+  }
+  return app;
+}
+
+function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    // Bodies are never logged; the headers that carry secrets are cut out should anything log them.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOf(req.url), ip: req.ip }),
+    },
+  };
+}

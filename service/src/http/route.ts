@@ -1,0 +1,129 @@
+/**
+ * The one way a protocol path is defined: `post(app, endpoint, { auth, fields, handler })`.
+ * Content type, session, field conversion and the acting-user check all happen here, in this order:
+ * 415 (wrong body kind) → 401 (no live session) → 400 (a field fails) → 403 (someone else's id).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX, type AnswerOf, type Endpoint, type FieldsOf } from '../../../protocol/endpoint';
+import type { Db } from '../db/database';
+import type { Settings } from '../settings';
+import { badRequest, forbidden, payloadTooLarge, toHttpError, unauthorized, unsupportedMediaType } from './errors';
+import { parseFields, type FieldSpec, type InputOf } from './fields';
+import { bearerToken, resolveSession, type SessionUser } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+/** `false`: open path; `'session'`: any signed-in user; a field name: that field must name the signed-in user. */
+export type Auth<E extends Endpoint> = FieldsOf<E> | 'session' | false;
+type UserOf<A> = A extends false ? SessionUser | null : SessionUser;
+
+export interface RouteContext<S extends FieldSpec, U> {
+  input: InputOf<S>;
+  user: U;
+  db: Db;
+  settings: Settings;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** File parts of a multipart request (empty otherwise). */
+  files: UploadedFile[];
+}
+
+export interface RouteOptions<E extends Endpoint, S extends FieldSpec, A extends Auth<E>> {
+  auth: A;
+  fields: S;
+  /** A picture upload: text parts become fields, file parts go to `files`. */
+  multipart?: boolean;
+  /** Answers the operation's JSON; throw an HttpError (errors.ts) to refuse. */
+  handler: (ctx: RouteContext<S, UserOf<A>>) => Promise<AnswerOf<E>> | AnswerOf<E>;
+}
+
+export function apiPath(endpoint: Pick<Endpoint, 'path'>): string {
+  return API_PREFIX + endpoint.path.replace(/^\/+/, '');
+}
+
+export function post<E extends Endpoint, const S extends FieldSpec, const A extends Auth<E>>(
+  app: FastifyInstance,
+  endpoint: E,
+  options: RouteOptions<E, S, A>,
+): void {
+  app.post(apiPath(endpoint), async (request, reply) => {
+    const multipart = request.isMultipart();
+    if (multipart !== Boolean(options.multipart)) {
+      throw unsupportedMediaType(options.multipart ? 'Send this as multipart/form-data.' : 'Send this as a form (application/x-www-form-urlencoded).');
+    }
+
+    const user = await sessionUser(request);
+    if (options.auth !== false && !user) throw unauthorized();
+
+    const files: UploadedFile[] = [];
+    const body = multipart ? await readMultipart(request, files) : ((request.body ?? {}) as Record<string, unknown>);
+    if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('The request body must be a form.');
+    const input = parseFields(options.fields, body);
+
+    if (typeof options.auth === 'string' && options.auth !== 'session') {
+      const named = options.auth in input ? input[options.auth as keyof typeof input] : parseFields({ [options.auth]: idLike }, body)[options.auth];
+      if (String(named) !== String(user?.id)) throw forbidden();
+    }
+
+    const answer = await options.handler({
+      input,
+      user: user as UserOf<A>,
+      db: app.db,
+      settings: app.settings,
+      request,
+      reply,
+      files,
+    });
+    if (!reply.sent) return reply.type('application/json').send(answer);
+    return reply;
+  });
+}
+
+/** For an auth field the route did not declare: compared as the submitted text. */
+const idLike = {
+  parse(raw: string | undefined, name: string) {
+    if (!raw) throw badRequest(`The field "${name}" is required.`);
+    return raw.trim();
+  },
+};
+
+/** The signed-in user of a request (resolved once per request), for routes outside `post` too. */
+export async function sessionUser(request: FastifyRequest): Promise<SessionUser | null> {
+  const cached = sessionCache.get(request);
+  if (cached !== undefined) return cached;
+  const user = await resolveSession(request.server.db, bearerToken(request.headers.authorization));
+  sessionCache.set(request, user);
+  return user;
+}
+const sessionCache = new WeakMap<FastifyRequest, SessionUser | null>();
+
+async function readMultipart(request: FastifyRequest, files: UploadedFile[]): Promise<Record<string, string>> {
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      } else {
+        // busboy cuts an over-long text part short instead of failing: refuse it rather than keep half a picture.
+        if (part.valueTruncated || part.fieldnameTruncated) throw payloadTooLarge('A part of the upload is too large.');
+        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
+      }
+    }
+  } catch (error) {
+    throw toHttpError(error) ?? badRequest('The multipart body is malformed.');
+  }
+  return fields;
+}
