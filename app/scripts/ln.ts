@@ -48,14 +48,17 @@ export function setCatalogueLoader(loader?: CatalogueLoader): void {
 export function cataloguesFrom(catalogues: Readonly<Record<string, unknown>>): CatalogueLoader {
   return async (url) => {
     const code = /general\.([^/]+)\.json$/u.exec(url)?.[1];
-    return code !== undefined && Object.hasOwn(catalogues, code) ? structuredClone(catalogues[code]) : undefined;
+    return code !== undefined && Object.hasOwn(catalogues, code)
+      ? structuredClone(catalogues[code])
+      : undefined;
   };
 }
 
 // The backend's request hook, so that every load goes through the replaceable loader above.
 const request: NonNullable<HttpBackendOptions['request']> = (_options, url, _payload, callback) => {
   loadCatalogue(url).then(
-    (data) => callback(null, data === undefined ? { status: 404, data: '' } : { status: 200, data: data as never }),
+    (data) =>
+      callback(null, data === undefined ? { status: 404, data: '' } : { status: 200, data: data as never }),
     (error: unknown) => callback(error, null),
   );
 };
