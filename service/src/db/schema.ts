@@ -17,6 +17,9 @@
  * - Pictures are stored as paths relative to DATA_DIR/files (served under `/files/`), except where a
  *   column says it may also hold an absolute URL.
  * - Foreign keys are declared; SQLite connections must run `PRAGMA foreign_keys = ON`.
+ * - A multi-row insert must give every row the same columns: SQLite has no DEFAULT in VALUES, so a
+ *   column missing from one row is written as NULL there (and fails NOT NULL), while PostgreSQL
+ *   takes the default.
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 

@@ -1,0 +1,64 @@
+/** The alerts and investments paths. Each acts only for the signed-in user named in `userId`. */
+import type { FastifyInstance } from 'fastify';
+import { listAlerts, listInvestments, listSlides, requestOperate } from '../../../protocol/alerts';
+import * as f from '../http/fields';
+import { fileUrl } from '../http/files';
+import { post } from '../http/route';
+import { alertsOf, investedCentsOf, investmentsOf, saveOperateRequest, slidesOf } from './alerts.queries';
+import { alertDate, centsToAmount, parseOperateAmount } from './alerts.rules';
+
+export default async function alertsRoutes(app: FastifyInstance): Promise<void> {
+  post(app, listAlerts, {
+    auth: 'userId',
+    fields: { userId: f.id() },
+    handler: async ({ input, db }) => ({
+      result: true,
+      alerts: (await alertsOf(db, input.userId)).map((alert) => ({
+        description: alert.description,
+        date: alertDate(alert.date_text, alert.created_at),
+      })),
+    }),
+  });
+
+  post(app, listSlides, {
+    auth: 'userId',
+    fields: { userId: f.id() },
+    handler: async ({ input, db, request }) => {
+      const [slides, invested] = [await slidesOf(db, input.userId), await investedCentsOf(db, input.userId)];
+      return {
+        result: true,
+        slides: slides.map((slide) => ({
+          photo: fileUrl(request, slide.photo),
+          title: slide.title,
+          description: slide.description,
+        })),
+        investment: centsToAmount(invested ?? 0),
+      };
+    },
+  });
+
+  post(app, listInvestments, {
+    auth: 'userId',
+    fields: { userId: f.id() },
+    handler: async ({ input, db }) => ({
+      result: true,
+      investments: (await investmentsOf(db, input.userId)).map((investment) => ({
+        code: investment.code,
+        total: centsToAmount(investment.total_cents),
+      })),
+    }),
+  });
+
+  post(app, requestOperate, {
+    auth: 'userId',
+    // The amount is checked here rather than by the field parser: a text that is not an amount
+    // is an answer the app shows (`result` false), not a malformed request.
+    fields: { value: f.text({ optional: true }), userId: f.id() },
+    handler: async ({ input, db }) => {
+      const cents = parseOperateAmount(input.value);
+      if (cents === undefined) return { result: false };
+      await saveOperateRequest(db, input.userId, cents);
+      return { result: true };
+    },
+  });
+}
