@@ -215,11 +215,15 @@ describe('the shipped catalogues', () => {
     });
   }
 
-  /** Every key literal the app's code and layouts use, with a file where each is used. */
+  /**
+   * Every key the app's code and layouts name, with a file where each is named: `t('…')` calls,
+   * key constants passed to `t` later, and the marks of the localization pass.
+   */
   function usedKeys(): Map<string, string> {
     const used = new Map<string, string>();
     const patterns = [
       /\bt\(\s*(['"])([A-Za-z_]+\.[A-Za-z0-9_]+)\1\s*\)/gu,
+      /(['"`])((?:buttons|messages|labels|intro|footer|subject|menu|language)\.[A-Za-z0-9_]+)\1/gu,
       /\bdata-i18n(?:-[a-z-]+)?=(['"])([^'"]+)\1/gu,
     ];
     for (const path of sources(appDir)) {
