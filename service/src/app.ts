@@ -60,7 +60,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   await app.register(multipart, {
     // Picture uploads send the picture as a text part (`blob`), so text parts may be as large as files.
-    limits: { ...MULTIPART_LIMITS, fileSize: settings.uploadLimit, fieldSize: settings.uploadLimit, fieldNameSize: 100 },
+    limits: {
+      ...MULTIPART_LIMITS,
+      fileSize: settings.uploadLimit,
+      fieldSize: settings.uploadLimit,
+      fieldNameSize: 100,
+    },
     throwFileSizeLimit: true,
   });
 
@@ -80,7 +85,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html', dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+    });
   } else {
     app.log.warn({ appDir: settings.appDir }, 'the app is not built: only the service paths answer');
   }
@@ -92,9 +102,16 @@ function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): Fast
     level: settings.logLevel,
     ...(stream ? { stream } : {}),
     // Bodies are never logged; the headers that carry secrets are cut out should anything log them.
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[redacted]' },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+      censor: '[redacted]',
+    },
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOf(req.url), ip: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: pathOf(req.url),
+        ip: req.ip,
+      }),
     },
   };
 }

@@ -3,10 +3,18 @@
  * a route written by hand (e.g. a GET stream) names its full path too.
  */
 import type { FastifyInstance } from 'fastify';
+import registrationRoutes from './accounts/registration.routes';
+import signinRoutes from './accounts/signin.routes';
 import alertsRoutes from './alerts/alerts.routes';
+import placesRoutes from './places/places.routes';
 
+// One plugin a line, so that adding one is a one-line change.
+// prettier-ignore
 export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   alertsRoutes,
+  placesRoutes,
+  signinRoutes,
+  registrationRoutes,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -82,7 +82,11 @@ export function integerSetting(
 }
 
 /** "1"/"true"/"yes"/"on" or "0"/"false"/"no"/"off". */
-export function booleanSetting(env: Readonly<Record<string, string | undefined>>, name: string, fallback: boolean) {
+export function booleanSetting(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallback: boolean,
+) {
   const raw = env[name]?.trim().toLowerCase();
   if (!raw) return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;

@@ -80,7 +80,12 @@ export interface TestContext {
   /** A live session for the user, made directly in the database; answers the bearer token. */
   signIn(userId: number): Promise<string>;
   /** Inserts a user (unique e-mail unless given) and answers its id. */
-  createUser(values?: { name?: string; email?: string; passwordHash?: string | null; verified?: boolean }): Promise<number>;
+  createUser(values?: {
+    name?: string;
+    email?: string;
+    passwordHash?: string | null;
+    verified?: boolean;
+  }): Promise<number>;
 }
 
 export interface TestService extends TestContext {
@@ -90,7 +95,10 @@ export interface TestService extends TestContext {
 let userCounter = 0;
 
 /** A fresh service on a fresh database of the dialect. Prefer describeEachDialect. */
-export async function createTestService(dialect: Dialect, options: ServiceOptions = {}): Promise<TestService> {
+export async function createTestService(
+  dialect: Dialect,
+  options: ServiceOptions = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelia-test-'));
   let dropDatabase: (() => Promise<void>) | undefined;
   let databaseUrl: string | undefined;
@@ -111,7 +119,12 @@ export async function createTestService(dialect: Dialect, options: ServiceOption
   const db = createDb(settings);
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings, { db, seed: options.seed ?? false, places: options.places ?? true, logStream: options.logStream });
+    app = await buildApp(settings, {
+      db,
+      seed: options.seed ?? false,
+      places: options.places ?? true,
+      logStream: options.logStream,
+    });
     await options.routes?.(app);
     await app.ready();
   } catch (error) {
@@ -134,7 +147,9 @@ export async function createTestService(dialect: Dialect, options: ServiceOption
         .insertInto('users')
         .values({
           name: values.name ?? `Test User ${userCounter}`,
-          email: (values.email ?? `user${userCounter}.${randomBytes(4).toString('hex')}@test.orvelia.app`).toLowerCase(),
+          email: (
+            values.email ?? `user${userCounter}.${randomBytes(4).toString('hex')}@test.orvelia.app`
+          ).toLowerCase(),
           password_hash: values.passwordHash ?? null,
           verified: values.verified === false ? 0 : 1,
         })
@@ -155,7 +170,11 @@ export async function createTestService(dialect: Dialect, options: ServiceOption
  * `describe` once per dialect. The context's members are filled before the suite's tests run;
  * read them inside tests and hooks, not at collection time.
  */
-export function describeEachDialect(name: string, suite: (ctx: TestContext) => void, options: ServiceOptions = {}): void {
+export function describeEachDialect(
+  name: string,
+  suite: (ctx: TestContext) => void,
+  options: ServiceOptions = {},
+): void {
   for (const dialect of DIALECTS) {
     describe(`${name} [${dialect}]`, () => {
       const ctx = { dialect } as TestContext;
@@ -172,7 +191,12 @@ export function describeEachDialect(name: string, suite: (ctx: TestContext) => v
   }
 }
 
-export async function post(app: FastifyInstance, path: string, fields: Fields = {}, options: PostOptions = {}): Promise<Answer> {
+export async function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Fields = {},
+  options: PostOptions = {},
+): Promise<Answer> {
   const url = path.startsWith('/') ? path : API_PREFIX + path;
   const entries = Array.isArray(fields) ? fields : Object.entries(fields);
   const headers: Record<string, string> = { ...options.headers };
@@ -202,7 +226,10 @@ function textOf(value: FieldValue | FilePart): string {
   return String(value);
 }
 
-export function multipartBody(entries: Array<[string, FieldValue | FilePart]>): { body: Buffer; contentType: string } {
+export function multipartBody(entries: Array<[string, FieldValue | FilePart]>): {
+  body: Buffer;
+  contentType: string;
+} {
   const boundary = `----orvelia${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of entries) {
@@ -216,7 +243,11 @@ export function multipartBody(entries: Array<[string, FieldValue | FilePart]>): 
         Buffer.from('\r\n'),
       );
     } else {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${textOf(value)}\r\n`));
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${textOf(value)}\r\n`,
+        ),
+      );
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -227,7 +258,9 @@ async function createPostgresDatabase(): Promise<{ url: string; drop: () => Prom
   const adminUrl = process.env.DATABASE_URL;
   if (!adminUrl) throw new Error('DATABASE_URL is not set');
   const name = `orvelia_test_${randomBytes(6).toString('hex')}`;
-  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: adminUrl, max: 1 }) }) });
+  const admin = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: adminUrl, max: 1 }) }),
+  });
   try {
     await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
   } finally {
@@ -238,7 +271,9 @@ async function createPostgresDatabase(): Promise<{ url: string; drop: () => Prom
   return {
     url: url.toString(),
     async drop() {
-      const again = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: adminUrl, max: 1 }) }) });
+      const again = new Kysely<unknown>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: adminUrl, max: 1 }) }),
+      });
       try {
         await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(again);
       } finally {

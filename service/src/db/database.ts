@@ -6,7 +6,15 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { Database } from './schema';
@@ -50,7 +58,9 @@ export class FolderMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     let files: string[];
     try {
-      files = readdirSync(this.folder).filter((name) => MIGRATION_FILE.test(name) && !name.includes('.test.'));
+      files = readdirSync(this.folder).filter(
+        (name) => MIGRATION_FILE.test(name) && !name.includes('.test.'),
+      );
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw error;
@@ -59,7 +69,10 @@ export class FolderMigrations implements MigrationProvider {
     for (const file of files.sort()) {
       const module = (await import(pathToFileURL(join(this.folder, file)).href)) as Partial<Migration>;
       if (typeof module.up !== 'function') throw new Error(`Migration ${file} exports no up() function`);
-      migrations[file.replace(/\.(ts|js|mjs)$/, '')] = { up: module.up, ...(module.down ? { down: module.down } : {}) };
+      migrations[file.replace(/\.(ts|js|mjs)$/, '')] = {
+        up: module.up,
+        ...(module.down ? { down: module.down } : {}),
+      };
     }
     return migrations;
   }

@@ -16,9 +16,11 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message = 'The request is not valid.') => new HttpError(400, 'bad_request', message);
+export const badRequest = (message = 'The request is not valid.') =>
+  new HttpError(400, 'bad_request', message);
 export const unauthorized = (message = 'Sign in to do this.') => new HttpError(401, 'unauthorized', message);
-export const forbidden = (message = 'This belongs to another user.') => new HttpError(403, 'forbidden', message);
+export const forbidden = (message = 'This belongs to another user.') =>
+  new HttpError(403, 'forbidden', message);
 export const notFound = (message = 'Not found.') => new HttpError(404, 'not_found', message);
 export const payloadTooLarge = (message = 'The request is too large.') =>
   new HttpError(413, 'payload_too_large', message);
@@ -63,7 +65,11 @@ export function toHttpError(error: unknown): HttpError | undefined {
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const code = CODE_OF_STATUS[status] ?? 'bad_request';
-    return new HttpError(status === 405 ? 404 : status, code, CLIENT_MESSAGES[status] ?? 'The request is not valid.');
+    return new HttpError(
+      status === 405 ? 404 : status,
+      code,
+      CLIENT_MESSAGES[status] ?? 'The request is not valid.',
+    );
   }
   if (isMalformedBody(error)) return badRequest('The request body is malformed.');
   return undefined;
@@ -78,7 +84,10 @@ export function installErrorHandling(app: FastifyInstance): void {
         if (retry) void reply.header('retry-after', String(retry));
       }
       request.log.info({ status: known.statusCode, code: known.code }, 'request refused');
-      return reply.status(known.statusCode).type('application/json').send(errorAnswer(known.code, known.message));
+      return reply
+        .status(known.statusCode)
+        .type('application/json')
+        .send(errorAnswer(known.code, known.message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply
@@ -88,7 +97,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).type('application/json').send(errorAnswer('not_found', `No such path: ${request.method} ${pathOf(request.url).slice(0, 200)}`));
+    reply
+      .status(404)
+      .type('application/json')
+      .send(errorAnswer('not_found', `No such path: ${request.method} ${pathOf(request.url).slice(0, 200)}`));
   });
 }
 

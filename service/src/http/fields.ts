@@ -19,7 +19,10 @@ interface Optional {
 type Out<T, O> = O extends { optional: true } ? T | undefined : T;
 
 /** Builds a parser from a converter that sees only present, non-empty texts. */
-function field<T, O extends Optional>(options: O | undefined, convert: (text: string, name: string) => T): Field<Out<T, O>> {
+function field<T, O extends Optional>(
+  options: O | undefined,
+  convert: (text: string, name: string) => T,
+): Field<Out<T, O>> {
   return {
     parse(raw, name) {
       if (raw === undefined || raw === '') {
@@ -37,7 +40,8 @@ const INTEGER = /^[-+]?\d+$/;
 export function id<const O extends Optional>(options?: O) {
   return field(options, (text, name) => {
     const value = INTEGER.test(text.trim()) ? Number(text.trim()) : NaN;
-    if (!Number.isSafeInteger(value) || value < 1) throw badRequest(`The field "${name}" must be an id (a positive whole number).`);
+    if (!Number.isSafeInteger(value) || value < 1)
+      throw badRequest(`The field "${name}" must be an id (a positive whole number).`);
     return value;
   });
 }
@@ -81,7 +85,8 @@ export function decimal<const O extends DecimalOptions>(options?: O) {
 export function cents<const O extends DecimalOptions>(options?: O) {
   return field(options, (text, name) => {
     const match = /^([-+]?)(\d*)(?:\.(\d*))?$/.exec(text.trim());
-    if (!match || (match[2] === '' && !match[3])) throw badRequest(`The field "${name}" must be an amount such as 10.30.`);
+    if (!match || (match[2] === '' && !match[3]))
+      throw badRequest(`The field "${name}" must be an amount such as 10.30.`);
     const [, sign, whole = '', fraction = ''] = match;
     const digits = (fraction + '000').slice(0, 3);
     let value = Number(whole || '0') * 100 + Math.floor(Number(digits) / 10);
@@ -94,8 +99,10 @@ export function cents<const O extends DecimalOptions>(options?: O) {
 }
 
 function checkRange(value: number, limits: { min?: number; max?: number } | undefined, name: string) {
-  if (limits?.min !== undefined && value < limits.min) throw badRequest(`The field "${name}" must be at least ${limits.min}.`);
-  if (limits?.max !== undefined && value > limits.max) throw badRequest(`The field "${name}" must be at most ${limits.max}.`);
+  if (limits?.min !== undefined && value < limits.min)
+    throw badRequest(`The field "${name}" must be at least ${limits.min}.`);
+  if (limits?.max !== undefined && value > limits.max)
+    throw badRequest(`The field "${name}" must be at most ${limits.max}.`);
 }
 
 export interface TextOptions extends Optional {
@@ -110,7 +117,8 @@ export function text<const O extends TextOptions>(options?: O) {
   const trim = options?.trim ?? true;
   const max = options?.max ?? 1000;
   const parse = field(options, (raw, name) => {
-    if ([...raw].length > max) throw badRequest(`The field "${name}" must be at most ${max} characters long.`);
+    if ([...raw].length > max)
+      throw badRequest(`The field "${name}" must be at most ${max} characters long.`);
     if (options?.min !== undefined && [...raw].length < options.min) {
       throw badRequest(`The field "${name}" must be at least ${options.min} characters long.`);
     }
@@ -125,7 +133,8 @@ const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]+
 export function email<const O extends Optional>(options?: O) {
   const parse = field(options, (raw, name) => {
     const value = raw.toLowerCase();
-    if (value.length > 254 || !EMAIL.test(value)) throw badRequest(`The field "${name}" must be an e-mail address.`);
+    if (value.length > 254 || !EMAIL.test(value))
+      throw badRequest(`The field "${name}" must be an e-mail address.`);
     return value;
   });
   return { parse: (raw: string | undefined, name: string) => parse.parse(raw?.trim(), name) };
@@ -164,8 +173,12 @@ export interface Base64JpegOptions extends Optional {
 export function base64Jpeg<const O extends Base64JpegOptions>(options?: O) {
   const maxBytes = options?.maxBytes ?? 8 * 1024 * 1024;
   return field(options, (raw, name) => {
-    const body = raw.trim().replace(/^data:image\/jpe?g;base64,/i, '').replace(/\s+/g, '');
-    if (body.length > Math.ceil((maxBytes * 4) / 3) + 4) throw badRequest(`The picture "${name}" is larger than ${maxBytes} bytes.`);
+    const body = raw
+      .trim()
+      .replace(/^data:image\/jpe?g;base64,/i, '')
+      .replace(/\s+/g, '');
+    if (body.length > Math.ceil((maxBytes * 4) / 3) + 4)
+      throw badRequest(`The picture "${name}" is larger than ${maxBytes} bytes.`);
     if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(body) || body.length % 4 === 1) {
       throw badRequest(`The field "${name}" must be a JPEG picture in Base64.`);
     }
@@ -188,7 +201,8 @@ export function parseFields<S extends FieldSpec>(spec: S, body: Record<string, u
     const value = body[name];
     // A field sent twice arrives as an array; the first one counts, as with a plain form.
     const first = Array.isArray(value) ? value[0] : value;
-    if (first !== undefined && typeof first !== 'string') throw badRequest(`The field "${name}" must be text.`);
+    if (first !== undefined && typeof first !== 'string')
+      throw badRequest(`The field "${name}" must be text.`);
     input[name] = parser.parse(first, name);
   }
   return input as InputOf<S>;

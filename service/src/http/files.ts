@@ -25,7 +25,8 @@ export async function storeFile(
   ext: string,
 ): Promise<string> {
   const extension = ext.replace(/^\./, '').toLowerCase();
-  if (!FOLDER.test(folder) || !EXTENSION.test(extension)) throw new Error(`Not a storable file name: ${folder} .${ext}`);
+  if (!FOLDER.test(folder) || !EXTENSION.test(extension))
+    throw new Error(`Not a storable file name: ${folder} .${ext}`);
   const name = `${Date.now().toString(36)}-${randomBytes(12).toString('base64url')}.${extension}`;
   const dir = join(filesDir(settings), folder);
   await mkdir(dir, { recursive: true });

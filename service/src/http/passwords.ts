@@ -32,7 +32,8 @@ export async function verifyPassword(plain: string, stored: string | null | unde
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
-  if (!N || !r || !p || N > 2 ** 20 || r > 32 || p > 16 || salt.length === 0 || expected.length === 0) return false;
+  if (!N || !r || !p || N > 2 ** 20 || r > 32 || p > 16 || salt.length === 0 || expected.length === 0)
+    return false;
   try {
     const key = await derive(plain, salt, { N, r, p }, expected.length);
     return timingSafeEqual(key, expected);

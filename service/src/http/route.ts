@@ -7,7 +7,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, type AnswerOf, type Endpoint, type FieldsOf } from '../../../protocol/endpoint';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
-import { badRequest, forbidden, payloadTooLarge, toHttpError, unauthorized, unsupportedMediaType } from './errors';
+import {
+  badRequest,
+  forbidden,
+  payloadTooLarge,
+  toHttpError,
+  unauthorized,
+  unsupportedMediaType,
+} from './errors';
 import { parseFields, type FieldSpec, type InputOf } from './fields';
 import { bearerToken, resolveSession, type SessionUser } from './sessions';
 
@@ -61,19 +68,28 @@ export function post<E extends Endpoint, const S extends FieldSpec, const A exte
   app.post(apiPath(endpoint), async (request, reply) => {
     const multipart = request.isMultipart();
     if (multipart !== Boolean(options.multipart)) {
-      throw unsupportedMediaType(options.multipart ? 'Send this as multipart/form-data.' : 'Send this as a form (application/x-www-form-urlencoded).');
+      throw unsupportedMediaType(
+        options.multipart
+          ? 'Send this as multipart/form-data.'
+          : 'Send this as a form (application/x-www-form-urlencoded).',
+      );
     }
 
     const user = await sessionUser(request);
     if (options.auth !== false && !user) throw unauthorized();
 
     const files: UploadedFile[] = [];
-    const body = multipart ? await readMultipart(request, files) : ((request.body ?? {}) as Record<string, unknown>);
+    const body = multipart
+      ? await readMultipart(request, files)
+      : ((request.body ?? {}) as Record<string, unknown>);
     if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('The request body must be a form.');
     const input = parseFields(options.fields, body);
 
     if (typeof options.auth === 'string' && options.auth !== 'session') {
-      const named = options.auth in input ? input[options.auth as keyof typeof input] : parseFields({ [options.auth]: idLike }, body)[options.auth];
+      const named =
+        options.auth in input
+          ? input[options.auth as keyof typeof input]
+          : parseFields({ [options.auth]: idLike }, body)[options.auth];
       if (String(named) !== String(user?.id)) throw forbidden();
     }
 
@@ -109,7 +125,10 @@ export async function sessionUser(request: FastifyRequest): Promise<SessionUser 
 }
 const sessionCache = new WeakMap<FastifyRequest, SessionUser | null>();
 
-async function readMultipart(request: FastifyRequest, files: UploadedFile[]): Promise<Record<string, string>> {
+async function readMultipart(
+  request: FastifyRequest,
+  files: UploadedFile[],
+): Promise<Record<string, string>> {
   const fields: Record<string, string> = {};
   try {
     for await (const part of request.parts()) {
@@ -118,7 +137,8 @@ async function readMultipart(request: FastifyRequest, files: UploadedFile[]): Pr
         files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
       } else {
         // busboy cuts an over-long text part short instead of failing: refuse it rather than keep half a picture.
-        if (part.valueTruncated || part.fieldnameTruncated) throw payloadTooLarge('A part of the upload is too large.');
+        if (part.valueTruncated || part.fieldnameTruncated)
+          throw payloadTooLarge('A part of the upload is too large.');
         if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
       }
     }

@@ -16,7 +16,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export async function createSession(db: Db, userId: number, lifetimeMs = SESSION_LIFETIME_MS): Promise<string> {
+export async function createSession(
+  db: Db,
+  userId: number,
+  lifetimeMs = SESSION_LIFETIME_MS,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   await db

@@ -1,0 +1,99 @@
+/** Stored files and the built app are served, and nothing else under DATA_DIR is reachable. */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { expect, test } from 'vitest';
+import { fileUrl, storeFile } from '../src/http/files';
+import { describeEachDialect } from './harness';
+
+const appDir = mkdtempSync(join(tmpdir(), 'orvelia-app-'));
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Orvelia</title>');
+writeFileSync(join(appDir, 'home.html'), '<!doctype html><title>home</title>');
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+function routes(app: FastifyInstance) {
+  app.get('/test/url', (request) => ({
+    url: fileUrl(request, 'orders/a b.jpg'),
+    none: fileUrl(request, ''),
+  }));
+}
+
+describeEachDialect(
+  'served files',
+  (ctx) => {
+    test('a stored file is served under /files/ as an inert picture', async () => {
+      const path = await storeFile(ctx.settings, 'orders', JPEG, 'jpg');
+      expect(path).toMatch(/^orders\/[\w-]+\.jpg$/);
+      const answer = await ctx.app.inject({ method: 'GET', url: `/files/${path}` });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.rawPayload.equals(JPEG)).toBe(true);
+      expect(answer.headers['content-type']).toBe('image/jpeg');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+    });
+
+    test('two stores of the same bytes never overwrite each other', async () => {
+      const [a, b] = await Promise.all([
+        storeFile(ctx.settings, 'orders', JPEG, 'jpg'),
+        storeFile(ctx.settings, 'orders', JPEG, 'jpg'),
+      ]);
+      expect(a).not.toBe(b);
+    });
+
+    test.each([
+      '/files/../orvelia.sqlite',
+      '/files/%2e%2e/orvelia.sqlite',
+      '/files/..%2forvelia.sqlite',
+      '/files/orders/..%2f..%2forvelia.sqlite',
+      '/files/%2e%2e%5corvelia.sqlite',
+      '/files/',
+      '/files/orders/',
+      '/files/.hidden',
+    ])('%s is not served', async (url) => {
+      writeFileSync(join(ctx.settings.dataDir, 'files', '.hidden'), 'secret');
+      const answer = await ctx.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+      expect(answer.statusCode).toBeLessThan(500);
+      expect(answer.body).not.toContain('SQLite format');
+      expect(answer.body).not.toContain('secret');
+    });
+
+    test.each([
+      ['../escape', 'jpg'],
+      ['orders/../../x', 'jpg'],
+      ['/etc', 'jpg'],
+      ['orders', 'jpg/../../x'],
+      ['orders', ''],
+    ])('storing into %s as .%s is refused', async (folder, ext) => {
+      await expect(storeFile(ctx.settings, folder, JPEG, ext)).rejects.toThrow();
+    });
+
+    test('addresses in answers are absolute, missing pictures stay null', async () => {
+      const answer = await ctx.app.inject({
+        method: 'GET',
+        url: '/test/url',
+        headers: { host: 'phone.test:8080' },
+      });
+      expect(answer.json()).toEqual({ url: 'http://phone.test:8080/files/orders/a%20b.jpg', none: null });
+      expect(fileUrl({ publicUrl: 'https://orvelia.example' }, 'https://cdn.example/x.jpg')).toBe(
+        'https://cdn.example/x.jpg',
+      );
+      expect(fileUrl({ publicUrl: 'https://orvelia.example' }, 'p/x.jpg')).toBe(
+        'https://orvelia.example/files/p/x.jpg',
+      );
+    });
+
+    test('the built app is served at /, an unknown page answers 404', async () => {
+      const index = await ctx.app.inject({ method: 'GET', url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.body).toContain('<title>Orvelia</title>');
+      expect((await ctx.app.inject({ method: 'GET', url: '/home.html' })).statusCode).toBe(200);
+      const missing = await ctx.app.inject({ method: 'GET', url: '/nope.html' });
+      expect(missing.statusCode).toBe(404);
+      expect(missing.json()).toMatchObject({ result: false, error: 'not_found' });
+    });
+  },
+  { env: { APP_DIR: appDir }, places: false, routes },
+);
