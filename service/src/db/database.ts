@@ -44,7 +44,7 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): D
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
 }
 
-export function dialectOf(db: Kysely<unknown>): Dialect {
+export function dialectOf(db: Pick<Kysely<never>, 'getExecutor'>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
