@@ -9,3 +9,4 @@ export * from './network';
 export * from './push';
 export * from './service';
 export * from './startup';
+export * from './upload';

@@ -60,11 +60,16 @@ export function formFields(names: readonly string[], values: Record<string, Fiel
   });
 }
 
-/** The parsed answer, or undefined when the call must take the failure branch. */
-export function parseAnswer(answer: HttpAnswer): unknown {
+/**
+ * The parsed answer, or undefined when the call must take the failure branch: no answer, an HTTP
+ * error status, or a body that is not a JSON object (whatever its declared content type).
+ */
+export function parseAnswer(answer: HttpAnswer): object | undefined {
   if (answer.status < 200 || answer.status >= 300) return undefined;
   try {
-    return JSON.parse(answer.text);
+    const parsed: unknown = JSON.parse(answer.text);
+    // `null`, a number or a text is well-formed JSON but no answer: branches read its members.
+    return typeof parsed === 'object' && parsed !== null ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -85,6 +90,9 @@ export function runFailure(variant: FailureVariant, rawText: string): void {
   }
 }
 
+/** Waiting calls under way; the user's input stays blocked until the last one is handled. */
+let waiting = 0;
+
 function setBusy<A>(options: CallOptions<A>, busy: boolean): void {
   if (options.indicator) {
     const indicator = byId(options.indicator);
@@ -92,13 +100,24 @@ function setBusy<A>(options: CallOptions<A>, busy: boolean): void {
   }
   for (const id of options.reverseIndicators ?? []) {
     const element = byId(id);
+    // Shown again as the stylesheet lays it out.
     if (element) element.style.display = busy ? 'none' : '';
   }
   const button = typeof options.button === 'string' ? byId(options.button) : options.button;
   if (button) (button as HTMLButtonElement).disabled = busy;
-  if (options.waits) document.body?.toggleAttribute('inert', busy);
+  if (options.waits) {
+    waiting += busy ? 1 : -1;
+    document.body?.toggleAttribute('inert', waiting > 0);
+    document.body?.setAttribute('aria-busy', String(waiting > 0));
+  }
 }
 
+/**
+ * One service call: shows the indicators (and disables the button), posts the fields in the
+ * endpoint's order, then runs the success branch or the failure variant and hides the indicators
+ * again. An answer that arrives after the screen was left is never handled. Resolves once the
+ * answer has been handled: a waiting call's caller awaits it before going on.
+ */
 export async function callService<F extends string, A>(
   endpoint: Endpoint<F, A>,
   values: Record<F, FieldValue>,
@@ -107,7 +126,10 @@ export async function callService<F extends string, A>(
   const fields = formFields(endpoint.fields, values);
   setBusy(options, true);
   const answer = await platform().http.postForm(operationUrl(endpoint.path), fields, sessionHeaders());
-  if (!screenIsActive()) return;
+  if (!screenIsActive()) {
+    if (options.waits) waiting--; // the page is going away; only the count is kept right
+    return;
+  }
   try {
     const parsed = parseAnswer(answer);
     if (parsed === undefined) runFailure(options.failure ?? 'response-text', answer.text);
