@@ -98,7 +98,9 @@ describe('callService', () => {
     let release!: () => void;
     fake.respond(() => new Promise((resolve) => (release = () => resolve(responder()))));
     const seenInBranch: string[] = [];
-    const record = () => seenInBranch.push(display('imgLoadingLogin'), String((document.getElementById('send') as HTMLButtonElement).disabled));
+    const record = () => {
+      seenInBranch.push(display('imgLoadingLogin'), String((document.getElementById('send') as HTMLButtonElement).disabled));
+    };
     const call = callService(getThing, { user: 1, kind: 'a', count: 0 }, {
       indicator: 'imgLoadingLogin',
       reverseIndicators: ['imgCheckLogin'],

@@ -30,9 +30,10 @@ export async function subirImagen(
 }
 
 /** Standard Base64 of the bytes, each byte taken as one character code 0–255 (no text encoding). */
-export function arrayBufferToBase64(buffer: ArrayBuffer | ArrayBufferView): string {
-  const bytes =
-    buffer instanceof ArrayBuffer ? new Uint8Array(buffer) : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+export function arrayBufferToBase64(buffer: ArrayBufferLike | ArrayBufferView): string {
+  const bytes = ArrayBuffer.isView(buffer)
+    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+    : new Uint8Array(buffer);
   let binary = '';
   // In slices, so a large picture does not overflow the argument list.
   for (let start = 0; start < bytes.length; start += 0x8000) {
