@@ -1,0 +1,273 @@
+import { expect, test } from 'vitest';
+import { API_PREFIX } from '../../../protocol/endpoint';
+import { describeEachDialect, type TestContext } from '../../test/harness';
+import { hashPassword } from '../http/passwords';
+
+/** A request from a chosen client address (the limits count per address). */
+async function postFrom(
+  ctx: TestContext,
+  ip: string,
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+) {
+  const response = await ctx.app.inject({
+    method: 'POST',
+    url: API_PREFIX + path,
+    remoteAddress: ip,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+describeEachDialect(
+  'sign-in',
+  (ctx) => {
+    let hash: string;
+    const account = async (email: string, values: { verified?: boolean } = {}) =>
+      ctx.createUser({
+        name: 'Ana Pérez',
+        email,
+        passwordHash: (hash ??= await hashPassword('secret1')),
+        ...values,
+      });
+
+    test('the right password signs in with a working session; the address is matched case-insensitively', async () => {
+      const id = await account('ana@example.com', { verified: false });
+      const { status, body } = await ctx.post('utils/login.php', {
+        user: ' ANA@Example.com ',
+        password: 'secret1',
+      });
+      expect(status).toBe(200);
+      expect(body).toEqual({
+        result: true,
+        userApp: {
+          id,
+          name: 'Ana Pérez',
+          email: 'ana@example.com',
+          picture: null,
+          imagen: null,
+          verified: 'N',
+          loginRed: 'N',
+        },
+        sessionToken: expect.any(String),
+      });
+      const checked = await ctx.post('utils/verificarLogin.php', { user: id }, { token: body.sessionToken });
+      expect(checked.body).toEqual({ result: true, userApp: { id, verified: 'N' } });
+    });
+
+    test.each([
+      ['a wrong password', 'known@example.com', 'wrong-pass', 'COD_001'],
+      ['an unknown address', 'nobody@example.com', 'secret1', 'COD_001'],
+      ['an empty password', 'known@example.com', '', 'COD_002'],
+    ])('%s is refused with %s and no session', async (_case, user, password, code) => {
+      await account('known@example.com').catch(() => undefined);
+      const { status, body } = await ctx.post('utils/login.php', { user, password });
+      expect(status).toBe(200);
+      expect(body).toEqual({ result: false, code });
+    });
+
+    test('accounts without a password, or closed, never sign in with one', async () => {
+      await ctx.createUser({ email: 'social@example.com', passwordHash: null });
+      expect(
+        (await ctx.post('utils/login.php', { user: 'social@example.com', password: 'anything' })).body.code,
+      ).toBe('COD_001');
+      const closed = await account('closed@example.com');
+      await ctx.db.updateTable('users').set({ active: 0 }).where('id', '=', closed).execute();
+      expect(
+        (await ctx.post('utils/login.php', { user: 'closed@example.com', password: 'secret1' })).body.code,
+      ).toBe('COD_001');
+    });
+
+    test('the push-token sign-in still needs the password, and binds the device only after it', async () => {
+      const id = await account('token@example.com');
+      const refused = await ctx.post('utils/login.php', {
+        token: 'device-1',
+        user: 'token@example.com',
+        password: '',
+      });
+      expect(refused.body.result).toBe(false);
+      const wrong = await ctx.post('utils/login.php', {
+        token: 'device-1',
+        user: 'token@example.com',
+        password: 'nope',
+      });
+      expect(wrong.body.result).toBe(false);
+      expect(
+        await ctx.db.selectFrom('devices').selectAll().where('token', '=', 'device-1').execute(),
+      ).toEqual([]);
+
+      const { body } = await ctx.post('utils/login.php', {
+        token: 'device-1',
+        user: 'token@example.com',
+        password: 'secret1',
+      });
+      expect(body).toMatchObject({ result: true, userApp: { id, verified: 'S' } });
+      const devices = await ctx.db
+        .selectFrom('devices')
+        .select('user_id')
+        .where('token', '=', 'device-1')
+        .execute();
+      expect(devices.map((d) => Number(d.user_id))).toEqual([id]);
+    });
+
+    test('wrong passwords are limited per account, and then even the right one waits', async () => {
+      await account('target@example.com');
+      for (let i = 0; i < 10; i++) {
+        const { body } = await postFrom(ctx, `10.0.0.${i + 1}`, 'utils/login.php', {
+          user: 'target@example.com',
+          password: 'guess',
+        });
+        expect(body.code).toBe('COD_001');
+      }
+      const blocked = await postFrom(ctx, '10.0.1.1', 'utils/login.php', {
+        user: 'target@example.com',
+        password: 'secret1',
+      });
+      expect(blocked).toEqual({
+        status: 429,
+        body: { result: false, error: 'rate_limited', message: expect.any(String) },
+      });
+      // Another account is not affected.
+      await account('other@example.com');
+      const other = await postFrom(ctx, '10.0.1.1', 'utils/login.php', {
+        user: 'other@example.com',
+        password: 'secret1',
+      });
+      expect(other.body.result).toBe(true);
+    });
+
+    test('wrong passwords are limited per client address across accounts', async () => {
+      for (let i = 0; i < 30; i++) {
+        await postFrom(ctx, '192.0.2.7', 'utils/login.php', {
+          user: `spray${i}@example.com`,
+          password: 'guess',
+        });
+      }
+      await account('victim@example.com');
+      expect(
+        (
+          await postFrom(ctx, '192.0.2.7', 'utils/login.php', {
+            user: 'victim@example.com',
+            password: 'secret1',
+          })
+        ).status,
+      ).toBe(429);
+      expect(
+        (
+          await postFrom(ctx, '192.0.2.8', 'utils/login.php', {
+            user: 'victim@example.com',
+            password: 'secret1',
+          })
+        ).status,
+      ).toBe(200);
+    });
+
+    test('verificarLogin: not signed in is "result false"; someone else’s id is refused', async () => {
+      const me = await account('me@example.com');
+      const other = await account('them@example.com');
+      const token = await ctx.signIn(me);
+      expect(await ctx.post('utils/verificarLogin.php', { user: me })).toMatchObject({
+        status: 200,
+        body: { result: false },
+      });
+      expect((await ctx.post('utils/verificarLogin.php', { user: me }, { token: 'dead' })).body).toEqual({
+        result: false,
+      });
+      expect((await ctx.post('utils/verificarLogin.php', { user: other }, { token })).status).toBe(403);
+      expect((await ctx.post('utils/verificarLogin.php', { user: 'abc' }, { token })).body).toMatchObject({
+        error: 'bad_request',
+      });
+      expect((await ctx.post('utils/verificarLogin.php', { user: me }, { token })).body).toEqual({
+        result: true,
+        userApp: { id: me, verified: 'S' },
+      });
+    });
+
+    test('updateToken binds the device to the signed-in user only, moving it from its last owner', async () => {
+      const a = await account('a@example.com');
+      const b = await account('b@example.com');
+      const [ta, tb] = [await ctx.signIn(a), await ctx.signIn(b)];
+      expect(
+        (await ctx.post('utils/updateToken.php', { token: 'shared-device', user: b }, { token: ta })).status,
+      ).toBe(403);
+      expect((await ctx.post('utils/updateToken.php', { token: 'shared-device', user: a })).status).toBe(401);
+      expect(
+        (await ctx.post('utils/updateToken.php', { token: 'shared-device', user: a }, { token: ta })).body,
+      ).toEqual({ result: true });
+      expect(
+        (await ctx.post('utils/updateToken.php', { token: 'shared-device', user: b }, { token: tb })).body,
+      ).toEqual({ result: true });
+      const owners = await ctx.db
+        .selectFrom('devices')
+        .select('user_id')
+        .where('token', '=', 'shared-device')
+        .execute();
+      expect(owners.map((o) => Number(o.user_id))).toEqual([b]);
+    });
+
+    test('a closed account is told so, and its exit ends every session it has', async () => {
+      const id = await account('leaving@example.com');
+      const [t1, t2] = [await ctx.signIn(id), await ctx.signIn(id)];
+      expect((await ctx.post('utils/validUserActive.php', { user: id }, { token: t1 })).body).toEqual({
+        result: true,
+        isActivo: true,
+      });
+
+      await ctx.db.updateTable('users').set({ active: 0 }).where('id', '=', id).execute();
+      expect((await ctx.post('utils/validUserActive.php', { user: id }, { token: t1 })).body).toEqual({
+        result: true,
+        isActivo: false,
+      });
+      expect((await ctx.post('utils/exitUser.php', { user: id }, { token: t1 })).body).toEqual({
+        result: true,
+      });
+      expect((await ctx.post('utils/validUserActive.php', { user: id }, { token: t2 })).status).toBe(401);
+    });
+
+    test('the exit of an open account ends only this device’s session; others’ ids are refused', async () => {
+      const id = await account('stay@example.com');
+      const other = await account('else@example.com');
+      const [t1, t2] = [await ctx.signIn(id), await ctx.signIn(id)];
+      expect((await ctx.post('utils/exitUser.php', { user: other }, { token: t1 })).status).toBe(403);
+      expect((await ctx.post('utils/validUserActive.php', { user: other }, { token: t1 })).status).toBe(403);
+      expect((await ctx.post('utils/exitUser.php', { user: id }, { token: t1 })).body).toEqual({
+        result: true,
+      });
+      expect((await ctx.post('utils/verificarLogin.php', { user: id }, { token: t1 })).body).toEqual({
+        result: false,
+      });
+      expect((await ctx.post('utils/verificarLogin.php', { user: id }, { token: t2 })).body.result).toBe(
+        true,
+      );
+    });
+
+    test('sign-out ends the session it names', async () => {
+      const id = await account('bye@example.com');
+      const token = await ctx.signIn(id);
+      expect((await ctx.post('utils/logout.php', {}, { token })).body).toEqual({ result: true });
+      expect((await ctx.post('utils/updateToken.php', { token: 'd', user: id }, { token })).status).toBe(401);
+      expect((await ctx.post('utils/logout.php', {}, { token })).status).toBe(401);
+    });
+
+    test('a body that is not a form is refused, not crashed on', async () => {
+      const response = await ctx.app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}utils/login.php`,
+        headers: { 'content-type': 'application/json' },
+        payload: '{"user":"x"}',
+      });
+      expect(response.statusCode).toBe(415);
+      const long = await ctx.post('utils/login.php', {
+        user: `${'a'.repeat(300)}@example.com`,
+        password: 'x',
+      });
+      expect(long.status).toBe(400);
+    });
+  },
+  { places: false },
+);
