@@ -101,6 +101,14 @@ function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): Fast
   return {
     level: settings.logLevel,
     ...(stream ? { stream } : {}),
+    ...(!stream && settings.logPretty
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+          },
+        }
+      : {}),
     // Bodies are never logged; the headers that carry secrets are cut out should anything log them.
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],

@@ -2,6 +2,7 @@
  * Starts the service: builds it from the environment, listens, and on SIGINT/SIGTERM stops
  * accepting, lets the requests under way finish and closes the database.
  */
+import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 
@@ -35,7 +36,7 @@ export async function startServer(env: Record<string, string | undefined> = proc
   return { app, settings };
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+const isMain = process.argv[1] !== undefined && pathToFileURL(process.argv[1]).href === import.meta.url;
 if (isMain) {
   startServer().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);

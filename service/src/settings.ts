@@ -18,6 +18,8 @@ export interface Settings {
   demoEmail: string;
   demoPassword: string;
   logLevel: string;
+  /** Human-readable log lines (LOG_FORMAT=pretty) instead of JSON lines. */
+  logPretty: boolean;
   /** Largest form body in bytes (a form may carry a Base64 picture). */
   bodyLimit: number;
   /** Largest picture upload (one multipart part, file or text) in bytes. */
@@ -57,6 +59,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoEmail: (text('DEMO_EMAIL') ?? 'demo@orvelia.app').toLowerCase(),
     demoPassword: text('DEMO_PASSWORD') ?? 'orvelia-demo',
     logLevel,
+    logPretty: oneOfSetting(env, 'LOG_FORMAT', ['json', 'pretty'], 'json') === 'pretty',
     bodyLimit: integerSetting(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024),
     uploadLimit: integerSetting(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024),
     trustProxy: booleanSetting(env, 'TRUST_PROXY', false),
@@ -92,4 +95,17 @@ export function booleanSetting(
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function oneOfSetting<const V extends string>(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  values: readonly V[],
+  fallback: V,
+): V {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (!(values as readonly string[]).includes(raw))
+    throw new Error(`${name} must be one of ${values.join(', ')}`);
+  return raw as V;
 }

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, expect, test } from 'vitest';
 import { endpoint } from '../../protocol/endpoint';
+import { tooManyRequests } from '../src/http/errors';
 import * as f from '../src/http/fields';
+import { hit } from '../src/http/rateLimit';
 import { post } from '../src/http/route';
 import { endSession, hashToken } from '../src/http/sessions';
 import { describeEachDialect, multipartBody } from './harness';
@@ -11,6 +13,7 @@ const upload = endpoint<{ result: boolean; seq: number; blobLength: number; file
   'test/upload.php',
   ['blob', 'seq', 'user'],
 );
+const limited = endpoint<{ result: boolean }>()('test/limited.php', ['user']);
 const explode = endpoint<{ result: boolean }>()('test/explode.php', []);
 
 function testRoutes(app: FastifyInstance) {
@@ -24,6 +27,15 @@ function testRoutes(app: FastifyInstance) {
       blobLength: input.blob.length,
       files: files.map((file) => `${file.field}:${file.data.length}`),
     }),
+  });
+  post(app, limited, {
+    auth: 'user',
+    fields: { user: f.id() },
+    handler: async ({ input, db }) => {
+      const outcome = await hit(db, `test:user:${input.user}`, { limit: 2, windowSeconds: 3600 });
+      if (!outcome.allowed) throw tooManyRequests(undefined, outcome.retryAfterSeconds);
+      return { result: true };
+    },
   });
   post(app, explode, {
     auth: false,
@@ -277,6 +289,16 @@ describeEachDialect(
       expect(answer.statusCode).toBeGreaterThanOrEqual(400);
       expect(answer.statusCode).toBeLessThan(500);
       expect(answer.json()).toMatchObject({ result: false });
+    });
+
+    test('past a rate limit → 429 with Retry-After', async () => {
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1)
+        statuses.push((await ctx.post(limited.path, { user: me }, { token })).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      const refused = await ctx.post(limited.path, { user: me }, { token });
+      expect(refused.body).toMatchObject({ result: false, error: 'rate_limited' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     });
 
     test('a fault of our own answers a generic 500 that reveals nothing', async () => {

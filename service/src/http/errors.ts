@@ -10,6 +10,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    /** Seconds after which the caller may try again (sent as Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -26,8 +28,10 @@ export const payloadTooLarge = (message = 'The request is too large.') =>
   new HttpError(413, 'payload_too_large', message);
 export const unsupportedMediaType = (message = 'This content type is not accepted here.') =>
   new HttpError(415, 'unsupported_media_type', message);
-export const tooManyRequests = (message = 'Too many requests; try again later.') =>
-  new HttpError(429, 'rate_limited', message);
+export const tooManyRequests = (
+  message = 'Too many requests; try again later.',
+  retryAfterSeconds?: number,
+) => new HttpError(429, 'rate_limited', message, retryAfterSeconds);
 
 export function errorAnswer(code: ErrorCode, message: string): ErrorAnswer {
   return { result: false, error: code, message };
@@ -69,6 +73,7 @@ export function toHttpError(error: unknown): HttpError | undefined {
       status === 405 ? 404 : status,
       code,
       CLIENT_MESSAGES[status] ?? 'The request is not valid.',
+      (error as { retryAfter?: number }).retryAfter,
     );
   }
   if (isMalformedBody(error)) return badRequest('The request body is malformed.');
@@ -79,10 +84,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const known = toHttpError(error);
     if (known) {
-      if (known.statusCode === 429) {
-        const retry = (error as { retryAfter?: number }).retryAfter;
-        if (retry) void reply.header('retry-after', String(retry));
-      }
+      if (known.retryAfter) void reply.header('retry-after', String(known.retryAfter));
       request.log.info({ status: known.statusCode, code: known.code }, 'request refused');
       return reply
         .status(known.statusCode)
