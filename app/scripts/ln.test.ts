@@ -57,6 +57,9 @@ describe('lookup', () => {
     ['Português', 'buttons.no', 'No'],
     ['es-ES', 'messages.only_other', 'messages.only_other'],
     ['Français', 'buttons.yes', 'Si'],
+    // names that make no usable file name stay on the Spanish texts
+    ['', 'buttons.yes', 'Si'],
+    ['./', 'buttons.yes', 'Si'],
   ])('on a device in %s, %s reads %j', async (name, key, text) => {
     fake.languageName = name;
     await init();
