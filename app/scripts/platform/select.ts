@@ -1,6 +1,9 @@
 /** The one place that picks each interface's implementation: Capacitor's plugins in a native build, web standards in a browser. */
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import { browserCamera } from './camera.browser';
+import { capacitorCamera } from './camera.capacitor';
+import { capacitorDialogs, capacitorLanguage, capacitorNavigation, capacitorNetwork, capacitorPush } from './capacitor';
 import { browserDialogs } from './dialogs.browser';
 import { browserHttp } from './http';
 import { browserLanguage } from './language';
@@ -13,17 +16,18 @@ import { browserStore } from './store';
 import { browserTimers } from './timers';
 import { browserWidgets } from './widgets.browser';
 
-export function createDefaultPlatform(): Platform {
+export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatform()): Platform {
   return {
+    // The web view's localStorage survives restarts in a native build too.
     store: browserStore(),
     http: browserHttp(),
-    dialogs: browserDialogs(),
-    navigation: browserNavigation(),
-    network: browserNetwork(),
-    language: browserLanguage(),
+    dialogs: native ? capacitorDialogs() : browserDialogs(),
+    navigation: native ? capacitorNavigation() : browserNavigation(),
+    network: native ? capacitorNetwork() : browserNetwork(),
+    language: native ? capacitorLanguage() : browserLanguage(),
     timers: browserTimers(),
-    push: browserPush(),
-    camera: browserCamera(),
+    push: native ? capacitorPush() : browserPush(),
+    camera: native ? capacitorCamera() : browserCamera(),
     social: browserSocialSignIn(),
     widgets: browserWidgets(),
     map: browserMap(),
