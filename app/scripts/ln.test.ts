@@ -163,6 +163,15 @@ describe('localization pass', () => {
     expect(document.body.textContent).toBe('staleSi');
   });
 
+  test('a loader that starts a chain and then adds marked elements gets them translated', async () => {
+    fake.languageName = 'English';
+    await init();
+    const chain = init(); // as a loader does at the start of its success branch
+    document.body.innerHTML = '<ul><li data-i18n="buttons.no"></li><li data-i18n="buttons.yes"></li></ul>';
+    await chain;
+    expect(document.body.textContent).toBe('NoYes');
+  });
+
   test('overlapping chains end in the device language', async () => {
     document.body.innerHTML = '<p data-i18n="buttons.yes"></p>';
     fake.languageName = 'pt-BR';
@@ -229,10 +238,13 @@ describe('the shipped catalogues', () => {
       /(['"`])((?:buttons|messages|labels|intro|footer|subject|menu|language)\.[A-Za-z0-9_]+)\1/gu,
       /\bdata-i18n(?:-[a-z-]+)?=(['"])([^'"]+)\1/gu,
     ];
+    const fileName = /\.(?:html|ts|js|css|json|svg|png|jpe?g|webp)$/u; // a screen named like a section: "intro.html"
     for (const path of sources(appDir)) {
       const text = readFileSync(path, 'utf8');
       for (const pattern of patterns) {
-        for (const match of text.matchAll(pattern)) used.set(match[2] ?? '', relative(appDir, path));
+        for (const [, , key = ''] of text.matchAll(pattern)) {
+          if (!fileName.test(key)) used.set(key, relative(appDir, path));
+        }
       }
     }
     return used;

@@ -56,11 +56,13 @@ export function cataloguesFrom(catalogues: Readonly<Record<string, unknown>>): C
 
 // The backend's request hook, so that every load goes through the replaceable loader above.
 const request: NonNullable<HttpBackendOptions['request']> = (_options, url, _payload, callback) => {
-  loadCatalogue(url).then(
-    (data) =>
-      callback(null, data === undefined ? { status: 404, data: '' } : { status: 200, data: data as never }),
-    (error: unknown) => callback(error, null),
-  );
+  Promise.resolve(url)
+    .then(loadCatalogue)
+    .then(
+      (data) =>
+        callback(null, data === undefined ? { status: 404, data: '' } : { status: 200, data: data as never }),
+      (error: unknown) => callback(error, null),
+    );
 };
 
 let catalogue: { instance: i18n; ready: Promise<unknown> } | undefined;
