@@ -12,6 +12,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDatabase,
   type Migration,
   type MigrationProvider,
 } from 'kysely';
@@ -41,7 +42,30 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): D
   // A second service process on the same file waits for the lock instead of failing.
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+/**
+ * Kysely prepares every query afresh; on SQLite preparing costs as much as running a small query,
+ * so prepared statements are kept by SQL text (queries are parameterised, so the set stays small).
+ * Safe to share: Kysely runs one query at a time on the single SQLite connection.
+ */
+function withStatementCache(file: SQLite.Database, size = 500): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = file.prepare(sql);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 export function dialectOf(db: Pick<Kysely<never>, 'getExecutor'>): Dialect {
