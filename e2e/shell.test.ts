@@ -14,6 +14,8 @@ import {
   type PhonePageOptions,
   type StaticApp,
 } from './browser';
+import { startService } from './harness';
+import { createSession } from '../service/src/http/sessions';
 
 let browser: Browser;
 let app: StaticApp;
@@ -127,5 +129,38 @@ describe('screens at phone size', () => {
     const popup = page.waitForEvent('popup');
     await page.locator('#booking_img').click();
     expect((await popup).url()).toMatch(/^https:\/\//);
+  });
+});
+
+describe('alerts with the service', () => {
+  it('lists the published alerts of the signed-in user under the logo and the home icon', async () => {
+    const service = await startService({ seed: true, places: false });
+    try {
+      const demo = await service.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', service.settings.demoEmail.toLowerCase())
+        .executeTakeFirstOrThrow();
+      const token = await createSession(service.db, demo.id);
+      const page = await phonePage(browser, `${service.url}alerts.html`, {
+        async beforeLoad(page) {
+          await page.addInitScript(
+            ({ id, session }) => {
+              localStorage.setItem('id_user', id);
+              localStorage.setItem('sessionToken', session);
+            },
+            { id: String(demo.id), session: token },
+          );
+        },
+      });
+      pages.push(page);
+      await expect.poll(() => page.locator('#alertasDiv').evaluate((e) => e.children.length)).toBeGreaterThan(0);
+      await page.waitForTimeout(500); // the 400 ms fade-in ends
+      await screenshot(page, 'alerts-signed-in');
+      await page.getByRole('link', { name: 'Inicio' }).click();
+      await page.waitForURL('**/home.html');
+    } finally {
+      await service.stop();
+    }
   });
 });
