@@ -3,3 +3,4 @@ export * from './places';
 export * from './accounts';
 export * from './alerts';
 export * from './profiles';
+export * from './orders';
