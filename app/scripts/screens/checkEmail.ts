@@ -1,0 +1,37 @@
+import '../../styles/app.css';
+import '../../styles/accounts.css';
+import { byId } from '../dom';
+import {
+  checkEmailCode,
+  fadeInContent,
+  openScreen,
+  resendCode,
+  signedInUser,
+  startScreen,
+  wireScreenLinks,
+} from '../functions';
+import { platform } from '../platform';
+
+byId('formCode')?.addEventListener('submit', (event) => {
+  event.preventDefault();
+  void checkEmailCode();
+});
+byId('btnResendCode')?.addEventListener('click', () => void resendCode());
+// Only digits go into the code field, whatever the keyboard offers.
+byId<HTMLInputElement>('emailCode')?.addEventListener('input', (event) => {
+  const input = event.currentTarget as HTMLInputElement;
+  const digits = input.value.replace(/\D+/g, '').slice(0, 6);
+  if (digits !== input.value) input.value = digits;
+});
+
+void startScreen({
+  documentReady() {
+    if (signedInUser() === null) return openScreen('login');
+    const sentTo = byId('codeSentTo');
+    if (sentTo) sentTo.textContent = platform().store.get('email') ?? '';
+    wireScreenLinks();
+    fadeInContent();
+    // Arriving here asks for a code; the resend control asks again.
+    return resendCode();
+  },
+});
