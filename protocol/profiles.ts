@@ -47,8 +47,17 @@ export const updateUser = endpoint<Envelope>()('utils/updateUser.php', [
   'numberPhoneUser',
 ]);
 
-/** Multipart upload with the text parts `blob` (Base64 JPEG), `seq` and `user`; only the status is read. */
-export const uploadImageProfile = endpoint<Envelope>()('utils/uploadImageProfile.php', ['blob', 'seq', 'user']);
+export interface UploadImageAnswer extends Envelope {
+  /** The new photo's address. */
+  imagen?: string;
+}
+
+/** Multipart upload with the text parts `blob` (Base64 JPEG), `seq` and `user`; the app reads only the status. */
+export const uploadImageProfile = endpoint<UploadImageAnswer>()('utils/uploadImageProfile.php', [
+  'blob',
+  'seq',
+  'user',
+]);
 
 /** A review received on an order (as shopper) or on a trip (as traveler). */
 export interface Review {
@@ -102,7 +111,9 @@ export interface PendingRatingAnswer extends Envelope {
   url?: string;
 }
 
-export const validExistRatingUser = endpoint<PendingRatingAnswer>()('utils/validExistRatingUser.php', ['user']);
+export const validExistRatingUser = endpoint<PendingRatingAnswer>()('utils/validExistRatingUser.php', [
+  'user',
+]);
 
 // ---- account settings ---------------------------------------------------------------------------
 
@@ -121,9 +132,10 @@ export interface LanguageNotificationAnswer extends Envelope {
   language?: NotificationLanguage;
 }
 
-export const getLanguageNotification = endpoint<LanguageNotificationAnswer>()('utils/getLanguageNotification.php', [
-  'user',
-]);
+export const getLanguageNotification = endpoint<LanguageNotificationAnswer>()(
+  'utils/getLanguageNotification.php',
+  ['user'],
+);
 export const saveLanguageNotification = endpoint<Envelope>()('utils/saveLanguageNotification.php', [
   'user',
   'language',

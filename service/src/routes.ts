@@ -5,6 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 import registrationRoutes from './accounts/registration.routes';
 import signinRoutes from './accounts/signin.routes';
+import passwordRoutes from './accounts/password.routes';
+import profileRoutes from './accounts/profile.routes';
+import settingsRoutes from './accounts/settings.routes';
 import alertsRoutes from './alerts/alerts.routes';
 import placesRoutes from './places/places.routes';
 
@@ -15,6 +18,9 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   placesRoutes,
   signinRoutes,
   registrationRoutes,
+  passwordRoutes,
+  profileRoutes,
+  settingsRoutes,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { browserWidgets, shownValue, starFill } from './widgets.browser';
 
 const widgets = browserWidgets();
-const fills = (root: ParentNode) => [...root.querySelectorAll<HTMLElement>('.star')].map((s) => Number(s.dataset.fill));
+const fills = (root: ParentNode) =>
+  [...root.querySelectorAll<HTMLElement>('.star')].map((s) => Number(s.dataset.fill));
 
 describe('read-only stars', () => {
   it.each([
@@ -43,7 +44,13 @@ describe('interactive stars', () => {
     radios[2]!.click();
     expect(onChange).toHaveBeenCalledWith(3);
     expect(container.dataset.value).toBe('3');
-    expect(radios.map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true', 'false', 'false']);
+    expect(radios.map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
     expect(fills(container)).toEqual([1, 1, 1, 0, 0]);
     radios[2]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
     expect(onChange).toHaveBeenLastCalledWith(4);

@@ -20,7 +20,12 @@ const EMPTY = 'var(--color-border-strong, #d7c6b4)';
 
 /** The value the stars show: a number (or numeric text) from 0 to 5, else 0 (nothing filled). */
 export function shownValue(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim()
+        ? Number(value)
+        : Number.NaN;
   return Number.isFinite(number) && number >= 0 && number <= STARS ? number : 0;
 }
 

@@ -1,2 +1,5 @@
 export * from './signIn';
 export * from './registration';
+export * from './passwords';
+export * from './profiles';
+export * from './settings';

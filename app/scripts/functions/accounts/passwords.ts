@@ -22,7 +22,8 @@ function passwordFormFails(current: string, next: string, repeat: string): boole
   if (!next) return fail(['contrasenaNueva'], 'messages.require_information');
   if (next.length < api.MIN_PASSWORD_LENGTH) return fail(['contrasenaNueva'], 'messages.invalid_password');
   if (!repeat) return fail(['contrasenaNuevaRepetir'], 'messages.require_information');
-  if (repeat !== next) return fail(['contrasenaNueva', 'contrasenaNuevaRepetir'], 'messages.confirm_password');
+  if (repeat !== next)
+    return fail(['contrasenaNueva', 'contrasenaNuevaRepetir'], 'messages.confirm_password');
   return false;
 }
 

@@ -38,7 +38,14 @@ describe('the edit screen', () => {
   const info = (over: object = {}) =>
     json({
       result: true,
-      userApp: { imagen: null, name: 'Ana', email: 'ana@example.com', numberPhone: '600', loginRed: 'N', ...over },
+      userApp: {
+        imagen: null,
+        name: 'Ana',
+        email: 'ana@example.com',
+        numberPhone: '600',
+        loginRed: 'N',
+        ...over,
+      },
     });
 
   it('fills the form, shows the default picture for a user without photo and stores the photo member as it comes', async () => {
@@ -280,15 +287,15 @@ describe('validExistRatingUser', () => {
     expect(fake.opened).toEqual(['completeDelivery']);
   });
 
-  it.each([
-    [{ result: false }],
-    [{ result: true, idred: 31, url: 'https://elsewhere.example/' }],
-  ])('%j keeps the user on the screen', async (answer) => {
-    fake.respond(() => json(answer));
-    await validExistRatingUser();
-    expect(fake.opened).toEqual([]);
-    expect(fake.storage.has('idDetailOrder')).toBe(false);
-  });
+  it.each([[{ result: false }], [{ result: true, idred: 31, url: 'https://elsewhere.example/' }]])(
+    '%j keeps the user on the screen',
+    async (answer) => {
+      fake.respond(() => json(answer));
+      await validExistRatingUser();
+      expect(fake.opened).toEqual([]);
+      expect(fake.storage.has('idDetailOrder')).toBe(false);
+    },
+  );
 });
 
 describe('twoDecimals', () => {

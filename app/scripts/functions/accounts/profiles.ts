@@ -78,10 +78,24 @@ function fillReviews(id: string, reviews: api.Review[] | undefined): void {
   container.replaceChildren();
   if (!reviews?.length) {
     // The screen's localization pass, which runs after the loader, translates the key.
-    container.append(h('p', { class: 'empty-state', 'data-i18n': 'messages.no_reviews' }, t('messages.no_reviews')));
+    container.append(
+      h('p', { class: 'empty-state', 'data-i18n': 'messages.no_reviews' }, t('messages.no_reviews')),
+    );
     return;
   }
   container.append(h('ul', { class: 'review-list' }, ...reviews.map(reviewEntry)));
+}
+
+/** The account hub's header: the signed-in user's name, address and photo, as the sign-in keys hold them. */
+export function showAccountSummary(): void {
+  const { store } = platform();
+  const shown = (key: string) => {
+    const value = store.get(key);
+    return value === null || value === 'null' ? '' : value;
+  };
+  setText('accountName', shown('username'));
+  setText('accountEmail', shown('email'));
+  setPhoto('fotoPerfilAccount', store.get('image_user'));
 }
 
 // ---- the edit screen ----------------------------------------------------------------------------
@@ -124,7 +138,11 @@ export function resetPhotoProfile(): void {
 
 /** Lets the user take or choose a new photo; it is kept under `imgPerfil` and shown at once. */
 export async function choosePhotoProfile(source: 'camera' | 'gallery' | 'prompt' = 'prompt'): Promise<void> {
-  const [picture] = await platform().camera.pickPictures({ multiple: false, maxSize: PROFILE_PHOTO_SIZE, source });
+  const [picture] = await platform().camera.pickPictures({
+    multiple: false,
+    maxSize: PROFILE_PHOTO_SIZE,
+    source,
+  });
   if (!picture) return;
   platform().store.set('imgPerfil', picture);
   setPhoto('fotoPerfilAccount', `data:image/jpeg;base64,${picture}`);
@@ -154,7 +172,8 @@ export async function updateUser(): Promise<void> {
         if (answer.result !== true) return showWarning(codeMessage(answer.code));
         const photo = platform().store.get('imgPerfil');
         // A key never written counts as "no new photo": uploading the text "null" could only fail.
-        if (photo === null || photo === '' || photo === 'null' || photo === NO_NEW_PHOTO) return openScreen('settings');
+        if (photo === null || photo === '' || photo === 'null' || photo === NO_NEW_PHOTO)
+          return openScreen('settings');
         await subirImagen(photo, api.uploadImageProfile.path, user ?? '', 'settings', 0);
       },
     },

@@ -1,0 +1,101 @@
+/**
+ * Profiles: `getInfoUser`, `updateUser`, `uploadImageProfile`, `getProfile` and the pending-rating
+ * check `validExistRatingUser`.
+ */
+import type { FastifyInstance } from 'fastify';
+import * as api from '../../../protocol/profiles';
+import { badRequest } from '../http/errors';
+import * as f from '../http/fields';
+import { fileUrl, storeFile } from '../http/files';
+import { post } from '../http/route';
+import {
+  emailTakenByOther,
+  findActiveUser,
+  oldestPendingRating,
+  profileFigures,
+  setPicture,
+  updateProfileFields,
+} from './profile.queries';
+import { infoUser, PHOTO_MAX_BYTES, photoProblem, profileAnswer, RATING_SCREEN } from './profile.rules';
+import { COD } from './signin.rules';
+
+const EMAIL = f.email();
+
+export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+  post(app, api.getInfoUser, {
+    auth: 'user',
+    fields: { user: f.id() },
+    async handler({ input, db, request }) {
+      const user = await findActiveUser(db, input.user);
+      if (!user) return { result: false };
+      return { result: true, userApp: infoUser(user, fileUrl(request, user.picture)) };
+    },
+  });
+
+  post(app, api.updateUser, {
+    auth: 'user',
+    fields: {
+      user: f.id(),
+      userName: f.text({ max: 80, optional: true }),
+      emailRegister: f.text({ max: 254, optional: true }),
+      numberPhoneUser: f.text({ max: 30, optional: true }),
+    },
+    async handler({ input, db }) {
+      const { userName, emailRegister, numberPhoneUser } = input;
+      if (!userName || !emailRegister || !numberPhoneUser)
+        return { result: false, code: COD.missingInformation };
+      let email: string;
+      try {
+        email = EMAIL.parse(emailRegister, 'emailRegister');
+      } catch {
+        return { result: false, code: COD.missingInformation };
+      }
+      if (await emailTakenByOther(db, email, input.user))
+        return { result: false, code: COD.alreadyRegistered };
+      await updateProfileFields(db, input.user, { name: userName, email, phone: numberPhoneUser });
+      return { result: true };
+    },
+  });
+
+  post(app, api.uploadImageProfile, {
+    auth: 'user',
+    multipart: true,
+    fields: {
+      blob: f.base64Jpeg({ maxBytes: PHOTO_MAX_BYTES, optional: true }),
+      seq: f.int({ min: 0, optional: true }),
+      user: f.id(),
+    },
+    async handler({ input, files, db, settings, request }) {
+      // The app sends the photo as Base64 text; a native build may send the file itself.
+      const bytes = input.blob ?? files.find((file) => file.field === 'blob')?.data;
+      if (!bytes) throw badRequest('The field "blob" is required.');
+      const problem = photoProblem(bytes);
+      if (problem) throw badRequest(problem);
+      const path = await storeFile(settings, 'profiles', bytes, 'jpg');
+      await setPicture(db, input.user, path);
+      return { result: true, imagen: fileUrl(request, path) };
+    },
+  });
+
+  // Any signed-in user may look at any profile; what belongs to its owner alone is left out for others.
+  post(app, api.getProfile, {
+    auth: 'session',
+    fields: { user: f.id() },
+    async handler({ input, user: viewer, db, request }) {
+      const user = await findActiveUser(db, input.user);
+      if (!user) return { result: false };
+      const figures = await profileFigures(db, input.user);
+      return profileAnswer(user, fileUrl(request, user.picture), figures, viewer.id === input.user);
+    },
+  });
+
+  post(app, api.validExistRatingUser, {
+    auth: 'user',
+    fields: { user: f.id() },
+    async handler({ input, db }) {
+      const pending = await oldestPendingRating(db, input.user);
+      if (!pending) return { result: false };
+      return { result: true, idred: pending.orderId, url: RATING_SCREEN[pending.as] };
+    },
+  });
+}

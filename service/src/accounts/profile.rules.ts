@@ -1,0 +1,103 @@
+/** Rules of the profiles: how a user is shown to others, and which photos are accepted. */
+import { imageSize } from 'image-size';
+import type { InfoUser, ProfileAnswer, Review } from '../../../protocol/profiles';
+import type { User } from '../db/schema';
+import { isJpeg } from '../http/fields';
+import type { ProfileFigures, ReviewRow } from './profile.queries';
+
+/** The name other users see: the first name and the initial of the last ("Ana Belén García" → "Ana G."). */
+export function publicName(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  if (words.length <= 1) return words[0] ?? '';
+  const last = [...words.at(-1)!][0]!;
+  return `${words[0]} ${last.toLocaleUpperCase()}.`;
+}
+
+/** The calendar day of an ISO timestamp. */
+export const dayOf = (timestamp: string | null | undefined): string => (timestamp ?? '').slice(0, 10);
+
+export const flag = (value: number): 'S' | 'N' => (value === 1 ? 'S' : 'N');
+
+/** Cents as the dollars the app shows. */
+export const dollars = (cents: number): number => cents / 100;
+
+/** An average of stars with two decimals at most, so that the stars fill as the figure reads. */
+export const roundedRating = (value: number): number => Math.round(value * 100) / 100;
+
+export function infoUser(user: User, picture: string | null): InfoUser {
+  return {
+    imagen: picture,
+    name: user.name,
+    email: user.email,
+    numberPhone: user.phone ?? '',
+    loginRed: user.social_provider ? 'S' : 'N',
+  };
+}
+
+const review = (row: ReviewRow): Review => ({
+  registrationDate: dayOf(row.created_at),
+  rating: row.stars,
+  user: publicName(row.reviewer),
+  name: row.order_name,
+  description: row.review,
+});
+
+/**
+ * The profile answer. Another user's profile carries no e-mail address and no news message: those
+ * belong to the signed-in user alone.
+ */
+export function profileAnswer(
+  user: User,
+  picture: string | null,
+  figures: ProfileFigures,
+  own: boolean,
+): ProfileAnswer {
+  return {
+    result: true,
+    userApp: {
+      id: Number(user.id),
+      imagen: picture,
+      name: user.name,
+      namestr: publicName(user.name),
+      email: own ? user.email : '',
+      registrationDate: dayOf(user.created_at),
+      vip: flag(user.vip),
+      quantityOrders: figures.orders,
+      quantityTrips: figures.trips,
+      earns: figures.earnedCents === null ? null : dollars(figures.earnedCents),
+    },
+    newsMessage: own ? (user.news_message ?? '') : '',
+    totalRatingShopper: roundedRating(figures.asShopper.average),
+    totalRatingTraveler: roundedRating(figures.asTraveler.average),
+    quantityReviewsShopper: figures.asShopper.count,
+    quantityReviewsTraveler: figures.asTraveler.count,
+    ratingOrder: figures.reviewsAsShopper.map(review),
+    ratingTrip: figures.reviewsAsTraveler.map(review),
+  };
+}
+
+/** Limits of an accepted profile photo. */
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+export const PHOTO_MIN_SIDE = 32;
+export const PHOTO_MAX_SIDE = 4096;
+
+/** Why a photo is refused, or undefined when it is a JPEG of sane size and dimensions. */
+export function photoProblem(bytes: Uint8Array): string | undefined {
+  if (!isJpeg(bytes)) return 'The photo must be a JPEG picture.';
+  if (bytes.length > PHOTO_MAX_BYTES) return `The photo must be at most ${PHOTO_MAX_BYTES} bytes.`;
+  let size: { width?: number; height?: number; type?: string };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return 'The photo is not a readable JPEG picture.';
+  }
+  const { width = 0, height = 0 } = size;
+  if (size.type !== 'jpg') return 'The photo must be a JPEG picture.';
+  if (Math.min(width, height) < PHOTO_MIN_SIDE || Math.max(width, height) > PHOTO_MAX_SIDE) {
+    return `The photo must measure between ${PHOTO_MIN_SIDE} and ${PHOTO_MAX_SIDE} pixels a side.`;
+  }
+  return undefined;
+}
+
+/** The app screen where a pending rating is given, by who owes it. */
+export const RATING_SCREEN = { traveler: 'completeDelivery', shopper: 'detail-order' } as const;
