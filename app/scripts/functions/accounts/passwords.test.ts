@@ -14,7 +14,8 @@ function changeForm(current: string, next: string, repeat: string): void {
   document.body.innerHTML = `
     <input id="contrasenaAtual"><input id="contrasenaNueva"><input id="contrasenaNuevaRepetir">
     <span id="imgLoadingLogin" style="display:none"></span><span id="imgFlechaContinuar"></span>`;
-  const set = (id: string, value: string) => ((document.getElementById(id) as HTMLInputElement).value = value);
+  const set = (id: string, value: string) =>
+    ((document.getElementById(id) as HTMLInputElement).value = value);
   set('contrasenaAtual', current);
   set('contrasenaNueva', next);
   set('contrasenaNuevaRepetir', repeat);
@@ -39,14 +40,17 @@ describe('saveRecoveryPassword', () => {
     ['old', 'short', 'short', ['contrasenaNueva'], 'messages.invalid_password'],
     ['old', 'secret1', '', ['contrasenaNuevaRepetir'], 'messages.require_information'],
     ['old', 'secret1', 'secret2', ['contrasenaNueva', 'contrasenaNuevaRepetir'], 'messages.confirm_password'],
-  ])('current %j, new %j, repeat %j: marks %j and shows only %s', async (current, next, repeat, fields, message) => {
-    changeForm(current, next, repeat);
-    document.getElementById('contrasenaAtual')!.classList.add('errorForm');
-    await saveRecoveryPassword();
-    expect(marked()).toEqual(fields);
-    expect(warnings()).toEqual([['messages.warning', message]]);
-    expect(fake.requests).toHaveLength(0);
-  });
+  ])(
+    'current %j, new %j, repeat %j: marks %j and shows only %s',
+    async (current, next, repeat, fields, message) => {
+      changeForm(current, next, repeat);
+      document.getElementById('contrasenaAtual')!.classList.add('errorForm');
+      await saveRecoveryPassword();
+      expect(marked()).toEqual(fields);
+      expect(warnings()).toEqual([['messages.warning', message]]);
+      expect(fake.requests).toHaveLength(0);
+    },
+  );
 
   it('sends a new password of exactly six characters, fields in order, and leads to edit-home', async () => {
     changeForm('old-one', 'secret', 'secret');
@@ -68,14 +72,17 @@ describe('saveRecoveryPassword', () => {
     expect(fake.opened).toEqual(['edit-home']);
   });
 
-  it.each(['COD_005', 'COD_006'])('a refusal with %s shows its text and marks the current password', async (code) => {
-    changeForm('wrong', 'secret1', 'secret1');
-    fake.respond(() => json({ result: false, code }));
-    await saveRecoveryPassword();
-    expect(warnings()).toEqual([['messages.warning', `messages.${code}`]]);
-    expect(marked()).toEqual(['contrasenaAtual']);
-    expect(fake.opened).toEqual([]);
-  });
+  it.each(['COD_005', 'COD_006'])(
+    'a refusal with %s shows its text and marks the current password',
+    async (code) => {
+      changeForm('wrong', 'secret1', 'secret1');
+      fake.respond(() => json({ result: false, code }));
+      await saveRecoveryPassword();
+      expect(warnings()).toEqual([['messages.warning', `messages.${code}`]]);
+      expect(marked()).toEqual(['contrasenaAtual']);
+      expect(fake.opened).toEqual([]);
+    },
+  );
 
   it('a transport failure shows the response text and stays', async () => {
     changeForm('old', 'secret1', 'secret1');

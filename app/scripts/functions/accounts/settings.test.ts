@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
 import { resetScreen } from '../shell/navigation';
-import { getEmailPayment, getLanguageNotification, saveEmailPayment, saveLanguageNotification } from './settings';
+import {
+  getEmailPayment,
+  getLanguageNotification,
+  saveEmailPayment,
+  saveLanguageNotification,
+} from './settings';
 
 vi.mock('../../ln', () => ({ t: (key: string) => key }));
 
