@@ -49,6 +49,13 @@ describe('start-up of a screen', () => {
     expect(steps).toEqual(['document:2025-02-01', 'device']);
   });
 
+  it('fades the content in once, even when the screen handler does not', async () => {
+    await startScreen({ documentReady: () => {}, deviceReady: () => {} });
+    const content = document.querySelector<HTMLElement>('.screen-content')!;
+    expect(content.style.opacity).toBe('1');
+    expect(content.dataset.shown).toBe('true');
+  });
+
   it('does not let a failing document handler stop device ready', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const device = vi.fn();

@@ -3,7 +3,8 @@
  * 1. the main script's globals (set when this module loads) and the language module, started at
  *    once in Spanish;
  * 2. document ready: the minimum date of `input.minInputDate`, then the screen's own handler
- *    (by default its `.screen-content` fades in over 400 ms);
+ *    (by default its `.screen-content` fades in over 400 ms; the content fades in at this point
+ *    even when the screen's own handler does not call `fadeInContent`);
  * 3. device ready: the screen's own handler (by default `onDeviceReady`: the language module
  *    again, the network check, the push handler).
  */
@@ -47,9 +48,13 @@ export function fadeIn(element: Element | null | undefined, ms: number): void {
   element.style.opacity = '1';
 }
 
-/** The default document-ready handler: the screen's main content fades in over 400 ms. */
+/** The default document-ready handler: the screen's main content fades in over 400 ms (once). */
 export function fadeInContent(): void {
-  for (const element of document.getElementsByClassName(SCREEN_CONTENT_CLASS)) fadeIn(element, 400);
+  for (const element of document.getElementsByClassName(SCREEN_CONTENT_CLASS)) {
+    if (!(element instanceof HTMLElement) || element.dataset.shown === 'true') continue;
+    element.dataset.shown = 'true';
+    fadeIn(element, 400);
+  }
 }
 
 /** Every screen's default device-ready handler. */
@@ -99,6 +104,8 @@ export async function startScreen(handlers: ScreenHandlers = {}): Promise<void> 
   setMinimumDates();
   // The screen's own document-ready work (a fade, a loader) runs side by side with device ready.
   const documentWork = run(handlers.documentReady ?? fadeInContent);
+  // A screen handler that forgot the fade must not leave its content invisible.
+  fadeInContent();
   await whenDeviceReady();
   const deviceWork = run(handlers.deviceReady ?? onDeviceReady);
   await Promise.all([documentWork, deviceWork]);
