@@ -52,9 +52,28 @@ export interface PolicySettings {
   scriptUrls?: Array<string | undefined>;
   /** Further picture sources (e.g. a plain-http map tile server, `ORVELIA_MAP_TILES`). */
   imageUrls?: Array<string | undefined>;
+  /** Outside sign-in providers whose SDKs the pages load (only when their ids are set). */
+  google?: boolean;
+  facebook?: boolean;
   /** The dev server injects styles inline and talks to its client over a web socket. */
   dev?: boolean;
 }
+
+/** The hosts each sign-in SDK loads from, frames and talks to. */
+const PROVIDER_SOURCES = {
+  google: {
+    script: ['https://accounts.google.com'],
+    style: ['https://accounts.google.com'],
+    frame: ['https://accounts.google.com'],
+    connect: ['https://accounts.google.com'],
+  },
+  facebook: {
+    script: ['https://connect.facebook.net'],
+    style: [],
+    frame: ['https://*.facebook.com'],
+    connect: ['https://*.facebook.com'],
+  },
+};
 
 /**
  * The Content-Security-Policy of every page: scripts from the app itself only, no inline
@@ -63,21 +82,28 @@ export interface PolicySettings {
  */
 export function contentSecurityPolicy(settings: PolicySettings): string {
   const unique = (items: Array<string | undefined>) => [...new Set(items.filter((x): x is string => !!x))];
+  const providers = [
+    settings.google && PROVIDER_SOURCES.google,
+    settings.facebook && PROVIDER_SOURCES.facebook,
+  ].filter((p): p is (typeof PROVIDER_SOURCES)['google'] => !!p);
+  const from = (kind: 'script' | 'style' | 'frame' | 'connect') => providers.flatMap((p) => p[kind]);
   const service = originOf(settings.serviceUrl);
-  const scripts = unique(["'self'", ...(settings.scriptUrls ?? []).map(originOf)]);
-  const connect = unique([
-    "'self'",
-    service,
-    ...(settings.dev ? ['ws:', 'wss:'] : []),
-  ]);
+  const scriptOrigins = (settings.scriptUrls ?? []).map(originOf);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': scripts,
-    'style-src': settings.dev ? ["'self'", "'unsafe-inline'"] : ["'self'"],
-    'img-src': unique(["'self'", 'https:', 'data:', 'blob:', service, ...(settings.imageUrls ?? []).map(originOf)]),
+    'script-src': unique(["'self'", ...scriptOrigins, ...from('script')]),
+    'style-src': unique(["'self'", ...(settings.dev ? ["'unsafe-inline'"] : []), ...from('style')]),
+    'img-src': unique([
+      "'self'",
+      'https:',
+      'data:',
+      'blob:',
+      service,
+      ...(settings.imageUrls ?? []).map(originOf),
+    ]),
     'font-src': ["'self'", 'data:'],
-    'connect-src': connect,
-    'frame-src': unique(["'self'", ...(settings.scriptUrls ?? []).map(originOf)]),
+    'connect-src': unique(["'self'", service, ...from('connect'), ...(settings.dev ? ['ws:', 'wss:'] : [])]),
+    'frame-src': unique(["'self'", ...scriptOrigins, ...from('frame')]),
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
@@ -96,7 +122,9 @@ function contentSecurityPolicyMeta(policy: string): Plugin {
       order: 'pre',
       handler(html) {
         const charset = /<meta\s+charset=["']?[\w-]+["']?\s*\/?>/i;
-        return charset.test(html) ? html.replace(charset, (tag) => `${tag}\n${meta}`) : html.replace(/<head>/i, `<head>\n${meta}`);
+        return charset.test(html)
+          ? html.replace(charset, (tag) => `${tag}\n${meta}`)
+          : html.replace(/<head>/i, `<head>\n${meta}`);
       },
     },
   };
@@ -108,6 +136,8 @@ export default defineConfig(({ command, mode }) => {
     serviceUrl: env.ORVELIA_URL_APP,
     scriptUrls: [env.ORVELIA_STRIPE_JS],
     imageUrls: [env.ORVELIA_MAP_TILES],
+    google: !!env.ORVELIA_GOOGLE_CLIENT_ID,
+    facebook: !!env.ORVELIA_FACEBOOK_APP_ID,
     dev: command === 'serve',
   });
   return {
