@@ -39,7 +39,7 @@ export interface PhonePageOptions {
   confirmAnswer?: boolean;
   viewport?: { width: number; height: number };
   /** Runs before the page loads, e.g. `(page) => page.clock.install()`. */
-  beforeLoad?: (page: Page) => Promise<void>;
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 export interface PlainDialog {

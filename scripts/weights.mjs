@@ -37,8 +37,8 @@ function pageAssets(page) {
 function staticImports(file) {
   const code = readFileSync(file, 'utf8');
   const found = [];
-  for (const [, spec] of code.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+\s*from\s*)?["']([^"']+)["']/g)) {
-    if (spec.startsWith('.') || spec.startsWith('/')) found.push(resolve(dirname(file), spec));
+  for (const [, specifier] of code.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+\s*from\s*)?["']([^"']+)["']/g)) {
+    if (specifier.startsWith('.') || specifier.startsWith('/')) found.push(resolve(dirname(file), specifier));
   }
   return found;
 }
