@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX } from '../../protocol/endpoint';
-import { createDb, migrate, type Db } from './db/database';
+import { createDb, migrate, withStartLock, type Db } from './db/database';
 import { firstStart } from './db/firstStart';
 import { installErrorHandling, pathOf } from './http/errors';
 import { FILES_PREFIX, filesDir } from './http/files';
@@ -40,8 +40,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = options.db ?? createDb(settings);
   if (!options.db) app.addHook('onClose', async () => db.destroy());
   try {
-    await migrate(db);
-    await firstStart(db, settings, { places: options.places, seed: options.seed });
+    await withStartLock(db, settings, async () => {
+      await migrate(db);
+      await firstStart(db, settings, { places: options.places, seed: options.seed });
+    });
   } catch (error) {
     if (!options.db) await db.destroy();
     throw error;
@@ -50,7 +52,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
 
   installErrorHandling(app);
+  // While closing, answers under way tell their client to hang up, so keep-alive connections do not
+  // hold the close open (long-lived streams must end themselves in an onClose/preClose hook).
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (request, reply) => {
+    if (closing) void reply.header('connection', 'close');
     void reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith(API_PREFIX)) void reply.header('cache-control', 'no-store');
   });

@@ -3,6 +3,7 @@
  * DATABASE_URL names one. Both speak the same Kysely schema; migrations run in name order at start.
  */
 import { mkdirSync, readdirSync } from 'node:fs';
+import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
@@ -15,6 +16,7 @@ import {
   type SqliteDatabase,
   type Migration,
   type MigrationProvider,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
@@ -109,5 +111,83 @@ export async function migrate(db: Db, provider: MigrationProvider = new FolderMi
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error ?? 'unknown failure'));
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
+  }
+}
+
+/** Any fixed number: the PostgreSQL advisory lock that start-up steps hold. */
+const START_LOCK_KEY = 7_405_112_931;
+const START_LOCK_FILE = 'orvelia.start.lock';
+const START_LOCK_WAIT_MS = 5 * 60_000;
+
+/**
+ * Runs the start-up steps (migrations, first-start loads) while no other service process on the
+ * same database runs them: they would otherwise race (two "create table", two demo worlds).
+ * PostgreSQL: a session advisory lock. SQLite: a lock file beside the database, polled without
+ * blocking (a busy SQLite lock would block the whole process).
+ */
+export async function withStartLock<T>(
+  db: Db,
+  settings: Pick<Settings, 'dataDir'>,
+  steps: () => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) === 'postgres') {
+    return db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${START_LOCK_KEY})`.execute(connection);
+      try {
+        return await steps();
+      } finally {
+        await sql`select pg_advisory_unlock(${START_LOCK_KEY})`.execute(connection);
+      }
+    });
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const file = join(settings.dataDir, START_LOCK_FILE);
+  const release = await acquireLockFile(file);
+  try {
+    return await steps();
+  } finally {
+    await release();
+  }
+}
+
+/** Lock files this process holds (several apps may run in one process, as in tests). */
+const heldLocks = new Set<string>();
+
+async function acquireLockFile(file: string): Promise<() => Promise<void>> {
+  const token = `${process.pid} ${Date.now()} ${Math.random()}`;
+  const until = Date.now() + START_LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      const handle = await open(file, 'wx');
+      await handle.writeFile(token);
+      await handle.close();
+      heldLocks.add(token);
+      return async () => {
+        heldLocks.delete(token);
+        if ((await readFile(file, 'utf8').catch(() => '')) === token) await rm(file, { force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const content = await readFile(file, 'utf8').catch(() => '');
+    const holder = Number(content.split(' ')[0]);
+    const stale = holder === process.pid ? !heldLocks.has(content) : holder > 0 && !processIsAlive(holder);
+    if (stale) {
+      // Left behind by a process that died during start-up (in a container the new one may have its pid).
+      await rm(file, { force: true });
+      continue;
+    }
+    if (Date.now() > until)
+      throw new Error(`Another service process holds ${file}; remove it if none is starting`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
