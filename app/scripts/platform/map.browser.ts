@@ -23,6 +23,11 @@ export const WORLD_ZOOM = 2;
 export const PLACE_ZOOM = 12;
 const MAX_LATITUDE = 85.05;
 const NO_RESULTS_KEY = 'messages.no_results_autocomplete';
+/** The chosen place's pin, its point at (14, 35); colours come from widgets.css. */
+const PIN_SVG =
+  '<svg viewBox="0 0 28 36" width="28" height="36" aria-hidden="true">' +
+  '<path class="map-pin__body" d="M14 35C14 35 2 21.5 2 13.5a12 12 0 0 1 24 0C26 21.5 14 35 14 35Z"/>' +
+  '<circle class="map-pin__dot" cx="14" cy="13.5" r="4.5"/></svg>';
 
 /** A point as text, to five decimals (about a metre): "40.41680, -3.70380". */
 export function formatLatLng(lat: number, lng: number): string {
@@ -159,20 +164,31 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
     drawGraticule(map, graticule);
   }
   centreReadout(map).addTo(map);
+  /** The other places a search found, as named points to tap. */
   const candidates = L.layerGroup().addTo(map);
+  const circles = new Map<number, L.Layer>();
   let marker: L.Marker | undefined;
 
-  const pinIcon = L.divIcon({ className: 'map-pin', html: '', iconSize: [28, 36], iconAnchor: [14, 36] });
+  const pinIcon = L.divIcon({ className: 'map-pin', html: PIN_SVG, iconSize: [28, 36], iconAnchor: [14, 35] });
+
+  const pinLabel = h('span', {});
 
   function pick(place: MapPlace): void {
-    marker ??= L.marker([place.lat, place.lng], { icon: pinIcon, keyboard: false }).addTo(map);
+    pinLabel.textContent = place.text;
+    marker ??= L.marker([place.lat, place.lng], { icon: pinIcon, keyboard: false })
+      .bindTooltip(pinLabel, { permanent: true, direction: 'top', offset: [0, -34], className: 'map-candidate-label' })
+      .addTo(map);
     marker.setLatLng([place.lat, place.lng]);
+    // The label's width changed with its text: centre it again.
+    marker.getTooltip()?.update();
     input.value = place.text;
     options.onPick(place);
   }
 
   function choose(place: Place): void {
     closeResults();
+    const circle = circles.get(place.id);
+    if (circle) candidates.removeLayer(circle);
     map.setView([place.lat, place.lng], Math.max(map.getZoom(), PLACE_ZOOM));
     pick(placeOf(place));
   }
@@ -197,14 +213,16 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
 
   function showResults(found: Place[]): void {
     candidates.clearLayers();
+    circles.clear();
     for (const place of found) {
-      L.circleMarker([place.lat, place.lng], { radius: 6, className: 'map-candidate' })
+      const circle = L.circleMarker([place.lat, place.lng], { radius: 6, className: 'map-candidate' })
         .bindTooltip(h('span', {}, place.name), { permanent: true, direction: 'right', className: 'map-candidate-label' })
         .on('click', (event) => {
           L.DomEvent.stopPropagation(event);
           choose(place);
         })
         .addTo(candidates);
+      circles.set(place.id, circle);
     }
     results.replaceChildren(
       ...(found.length > 0

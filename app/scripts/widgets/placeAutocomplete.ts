@@ -103,7 +103,8 @@ export function attachPlaceAutocomplete(input: HTMLInputElement, options: PlaceA
             h(
               'li',
               { id: `${listId}-${index}`, role: 'option', 'aria-selected': 'false', class: 'place-suggestion' },
-              ...optionContent(place.label, typed),
+              // One inline box, so the bold beginning and the rest read as one name.
+              h('span', {}, ...optionContent(place.label, typed)),
             ),
           )
         : [
