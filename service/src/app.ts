@@ -52,6 +52,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
 
   installErrorHandling(app);
+  if (settings.corsOrigins.length > 0) installCors(app, settings.corsOrigins);
+
   // While closing, answers under way tell their client to hang up, so keep-alive connections do not
   // hold the close open (long-lived streams must end themselves in an onClose/preClose hook).
   let closing = false;
@@ -104,6 +106,28 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.log.warn({ appDir: settings.appDir }, 'the app is not built: only the service paths answer');
   }
   return app;
+}
+
+/**
+ * A native build's pages come from the device (capacitor://localhost, https://localhost), so its
+ * calls are cross-origin. Only the listed origins get CORS answers; no cookies are involved.
+ */
+function installCors(app: FastifyInstance, origins: string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    void reply.header('vary', 'origin');
+    if (!origin || !allowed.has(origin) || !request.url.startsWith(API_PREFIX)) return;
+    void reply.header('access-control-allow-origin', origin);
+    if (request.method === 'OPTIONS') {
+      return reply
+        .status(204)
+        .header('access-control-allow-methods', 'POST, GET')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
 }
 
 function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {

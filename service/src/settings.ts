@@ -26,6 +26,8 @@ export interface Settings {
   uploadLimit: number;
   /** Honour X-Forwarded-* headers (only behind a proxy that sets them). */
   trustProxy: boolean;
+  /** Origins allowed to call the protocol from another origin (a native build's web view), exactly as sent. */
+  corsOrigins: string[];
   /** The whole environment, for settings that later subsystems define themselves. */
   env: Readonly<Record<string, string | undefined>>;
 }
@@ -63,6 +65,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     bodyLimit: integerSetting(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024),
     uploadLimit: integerSetting(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024),
     trustProxy: booleanSetting(env, 'TRUST_PROXY', false),
+    corsOrigins: (text('CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     env: { ...env },
   };
 }

@@ -310,3 +310,36 @@ describeEachDialect(
   },
   { env: { BODY_LIMIT: '4096', UPLOAD_LIMIT: '30000' }, places: false, routes: testRoutes },
 );
+
+describeEachDialect(
+  'cross-origin calls',
+  (ctx) => {
+    const preflight = (origin: string) =>
+      ctx.app.inject({
+        method: 'OPTIONS',
+        url: `/success/api/${ALERTS}`,
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+
+    test('a listed origin may call with its bearer token', async () => {
+      const answer = await preflight('capacitor://localhost');
+      expect(answer.statusCode).toBe(204);
+      expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(String(answer.headers['access-control-allow-headers'])).toContain('authorization');
+      const call = await ctx.post(ALERTS, {}, { headers: { origin: 'capacitor://localhost' } });
+      expect(call.status).toBe(401);
+      expect(call.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    });
+
+    test('any other origin gets no CORS answer', async () => {
+      const answer = await preflight('https://evil.example');
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      expect(answer.statusCode).toBe(404);
+    });
+  },
+  { env: { CORS_ORIGINS: 'capacitor://localhost, https://localhost' }, places: false },
+);
