@@ -31,7 +31,8 @@ void startScreen({
     if (sentTo) sentTo.textContent = platform().store.get('email') ?? '';
     wireScreenLinks();
     fadeInContent();
-    // Arriving here asks for a code; the resend control asks again.
-    return resendCode();
+    // Arriving here asks for a code (once the catalogue is in, for the mail's subject and the
+    // dialog's words); the resend control asks again.
+    void languageStarted().then(() => resendCode());
   },
 });
