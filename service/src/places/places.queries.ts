@@ -1,7 +1,7 @@
 /**
  * Place look-ups over `places.search_key` (see places.text.ts): by prefix for suggestions, by whole
  * name for addresses. Prefixes are searched as a key range, which the index answers on both SQLite
- * and PostgreSQL (there with the byte-order index of migration 040, whatever the database's collation).
+ * and PostgreSQL (there in byte order, whatever the database's collation: migrations 040 and 041).
  */
 import { sql, type Expression } from 'kysely';
 import type { Place } from '../../../protocol/places';
@@ -42,15 +42,24 @@ export interface PrefixOptions {
 export async function placesByPrefix(db: Db, prefix: string, options: PrefixOptions): Promise<Place[]> {
   if (!prefix || options.countries?.length === 0) return [];
   const key = keyColumn(db);
+  // A place named exactly as typed counts ten times its size: "mad" still puts Madrid before the village of Mád.
+  const rank = sql`population * case when search_key = ${prefix} then ${EXACT_WEIGHT} else 1 end`;
   const rows = await db
     .selectFrom('places')
     .select(COLUMNS)
-    .where((eb) => eb.and([eb(key, '>=', prefix), eb(key, '<', prefixEnd(prefix))]))
-    .$if(options.countries !== undefined, (q) => q.where('country_code', 'in', options.countries!))
-    // A place named exactly as typed counts ten times its size: "mad" still puts Madrid before the village of Mád.
-    .orderBy(sql`population * case when search_key = ${prefix} then ${EXACT_WEIGHT} else 1 end`, 'desc')
+    // Ranked inside the index (migration 041); the table is read only for the places answered.
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('places')
+        .select('id')
+        .where((inner) => inner.and([inner(key, '>=', prefix), inner(key, '<', prefixEnd(prefix))]))
+        .$if(options.countries !== undefined, (q) => q.where('country_code', 'in', options.countries!))
+        .orderBy(rank, 'desc')
+        .orderBy('id')
+        .limit(options.limit * SPARE),
+    )
+    .orderBy(rank, 'desc')
     .orderBy('id')
-    .limit(options.limit * SPARE)
     .execute();
   return distinct(rows.map(toPlace), options.limit);
 }
