@@ -4,6 +4,7 @@ import { byId } from '../dom';
 import {
   checkEmailCode,
   fadeInContent,
+  languageStarted,
   openScreen,
   resendCode,
   signedInUser,
