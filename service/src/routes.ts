@@ -9,6 +9,7 @@ import passwordRoutes from './accounts/password.routes';
 import profileRoutes from './accounts/profile.routes';
 import settingsRoutes from './accounts/settings.routes';
 import alertsRoutes from './alerts/alerts.routes';
+import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
 
 // One plugin a line, so that adding one is a one-line change.
@@ -16,6 +17,7 @@ import placesRoutes from './places/places.routes';
 export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   alertsRoutes,
   placesRoutes,
+  ordersRoutes,
   signinRoutes,
   registrationRoutes,
   passwordRoutes,

@@ -45,7 +45,9 @@ export function isUnset(value: string | null): value is null | 'null' | '' {
 export function draftImages(): string[] {
   try {
     const list: unknown = JSON.parse(readDraft('imagesOrder') ?? '[]');
-    return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [];
+    return Array.isArray(list)
+      ? list.filter((entry): entry is string => typeof entry === 'string' && entry !== '')
+      : [];
   } catch {
     return [];
   }

@@ -10,7 +10,8 @@ let fake: FakePlatform;
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const saves = () => fake.requests.filter((r) => r.url.endsWith('orders/saveOrder.php'));
 const uploads = () => fake.requests.filter((r) => r.kind === 'multipart');
-const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.btnIngresar')].map((b) => b.disabled);
+const buttons = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('.btnIngresar')].map((b) => b.disabled);
 
 /** Answers the order with id 55 and each upload through `upload` (200 unless told otherwise). */
 function service(upload: (request: RecordedRequest) => HttpAnswer = () => json({ result: true })): void {
@@ -126,7 +127,9 @@ describe('saveOrder', () => {
   it('tries a photo that failed on the way again, alone, and never sends the order twice', async () => {
     vi.useFakeTimers();
     let failures = 1;
-    service((request) => (request.body.seq === '1' && failures-- > 0 ? { status: 0, text: '' } : json({ result: true })));
+    service((request) =>
+      request.body.seq === '1' && failures-- > 0 ? { status: 0, text: '' } : json({ result: true }),
+    );
     const saving = saveOrder();
     await vi.runAllTimersAsync();
     await saving;
@@ -139,7 +142,9 @@ describe('saveOrder', () => {
   it('gives the control back when a photo keeps failing; the next tap sends only that photo', async () => {
     vi.useFakeTimers();
     let down = true;
-    service((request) => (request.body.seq === '2' && down ? { status: 503, text: 'busy' } : json({ result: true })));
+    service((request) =>
+      request.body.seq === '2' && down ? { status: 503, text: 'busy' } : json({ result: true }),
+    );
     const first = saveOrder();
     await vi.runAllTimersAsync();
     await first;
@@ -157,7 +162,9 @@ describe('saveOrder', () => {
   });
 
   it('does not try again a photo the service refused', async () => {
-    service((request) => (request.body.seq === '0' ? { status: 400, text: 'not a JPEG' } : json({ result: true })));
+    service((request) =>
+      request.body.seq === '0' ? { status: 400, text: 'not a JPEG' } : json({ result: true }),
+    );
     await saveOrder();
     expect(uploads()).toHaveLength(3);
     expect(fake.alerts).toEqual(['Document error']);

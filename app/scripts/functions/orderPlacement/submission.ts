@@ -27,7 +27,8 @@ const storedPhotos = new Set<number>();
 
 function setSubmitControls(enabled: boolean): void {
   submitting = !enabled;
-  for (const control of document.querySelectorAll<HTMLButtonElement>('.btnIngresar')) control.disabled = !enabled;
+  for (const control of document.querySelectorAll<HTMLButtonElement>('.btnIngresar'))
+    control.disabled = !enabled;
 }
 
 /** The number shown in an amount element, read back from its two-decimal text. */

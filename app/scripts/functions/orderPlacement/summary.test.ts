@@ -52,7 +52,14 @@ describe('loadDataOrder', () => {
       ['success/api/utils/getFeeVantro.php', [['orderPriceParam', '200']]],
     ]);
     expect(
-      ['orderName', 'orderFromText', 'orderToText', 'orderPrice', 'orderPriceQuantity', 'quantityProposals'].map(text),
+      [
+        'orderName',
+        'orderFromText',
+        'orderToText',
+        'orderPrice',
+        'orderPriceQuantity',
+        'quantityProposals',
+      ].map(text),
     ).toEqual(['Zapatillas', 'Madrid, Spain', 'Lima, Peru', '200.00', '100.00', 'x2']);
     expect([text('vantrofee'), text('estimatedTotal')]).toEqual(['10.30', '210.30']);
     expect(el<HTMLInputElement>('typeGuarantee').value).toBe('1');
@@ -69,12 +76,15 @@ describe('loadDataOrder', () => {
     ['400.00', '1', 5, '15.30', '415.30'],
     ['300.00', '1', '5', '15.30', '315.30'],
     ['12.50', '3', '10', '4.05', '41.55'],
-  ])('prices %s × %s at %s %% as fee %s and total %s', async (orderPrice, orderQuatity, percent, fee, total) => {
-    draft({ orderPrice, orderQuatity });
-    fake.respond(() => fees(percent, '0.30'));
-    await loadDataOrder();
-    expect([text('vantrofee'), text('estimatedTotal')]).toEqual([fee, total]);
-  });
+  ])(
+    'prices %s × %s at %s %% as fee %s and total %s',
+    async (orderPrice, orderQuatity, percent, fee, total) => {
+      draft({ orderPrice, orderQuatity });
+      fake.respond(() => fees(percent, '0.30'));
+      await loadDataOrder();
+      expect([text('vantrofee'), text('estimatedTotal')]).toEqual([fee, total]);
+    },
+  );
 
   it('sends the order price as its shortest decimal text', async () => {
     draft({ orderPrice: '12.50', orderQuatity: '3' });
@@ -87,12 +97,12 @@ describe('loadDataOrder', () => {
     fake.respond(() => fees(5));
     await loadDataOrder();
     expect(fake.requests[0]!.body.orderPriceParam).toBe('0');
-    expect([text('orderPrice'), text('orderPriceQuantity'), text('vantrofee'), text('estimatedTotal')]).toEqual([
-      '0.00',
-      '0.00',
-      '0.30',
-      '0.30',
-    ]);
+    expect([
+      text('orderPrice'),
+      text('orderPriceQuantity'),
+      text('vantrofee'),
+      text('estimatedTotal'),
+    ]).toEqual(['0.00', '0.00', '0.30', '0.30']);
     expect([el('priceDiv').style.display, el('typeGuaranteeOne').style.display]).toEqual(['none', 'none']);
   });
 

@@ -73,10 +73,15 @@ describe('product photos', () => {
   });
 
   it('adds several pictures as scaled JPEG texts, shows them, and stops at 10', async () => {
-    fake.pictures.push(['p1', 'p2', 'p3'], Array.from({ length: 9 }, (_, i) => `q${i}`));
+    fake.pictures.push(
+      ['p1', 'p2', 'p3'],
+      Array.from({ length: 9 }, (_, i) => `q${i}`),
+    );
     await addOrderPhotos('gallery');
     expect(fake.pictureRequests[0]).toMatchObject({ multiple: true, source: 'gallery' });
-    expect(el('orderImages').querySelectorAll('img')[1]!.getAttribute('src')).toBe('data:image/jpeg;base64,p2');
+    expect(el('orderImages').querySelectorAll('img')[1]!.getAttribute('src')).toBe(
+      'data:image/jpeg;base64,p2',
+    );
 
     await addOrderPhotos('gallery');
     expect(globals.images).toEqual(['p1', 'p2', 'p3', 'q0', 'q1', 'q2', 'q3', 'q4', 'q5', 'q6']);
@@ -141,13 +146,16 @@ describe('setDataOrder1', () => {
     ['orderPrice', { orderPrice: '' }],
     ['orderPrice', { orderPrice: '0' }],
     ['orderPrice', { orderPrice: '-3' }],
-  ])('marks only %s, the first failing field of %j, and asks for the required information', async (id, changes) => {
-    fill(changes);
-    await setDataOrder1();
-    expect(marked()).toEqual([id]);
-    expect(dialogs()).toEqual(['«messages.require_information»']);
-    expect(fake.requests).toEqual([]);
-  });
+  ])(
+    'marks only %s, the first failing field of %j, and asks for the required information',
+    async (id, changes) => {
+      fill(changes);
+      await setDataOrder1();
+      expect(marked()).toEqual([id]);
+      expect(dialogs()).toEqual(['«messages.require_information»']);
+      expect(fake.requests).toEqual([]);
+    },
+  );
 
   it('checks the texts with the service and keeps the draft, with the price in two decimals', async () => {
     globals.images = ['one', 'two'];
@@ -259,12 +267,18 @@ describe('delivery date controls', () => {
     document.body.innerHTML = `<input id="deliveryDate" value="2031-01-02"><button id="removeDeliveryDate"></button>
       <button id="showDeliveryDate"></button><select id="selectTypeDateDelivery"><option value="2"></option></select>`;
     showDeliveryDate();
-    expect([el('deliveryDate').style.display, el('removeDeliveryDate').style.display, el('showDeliveryDate').style.display])
-      .toEqual(['block', 'inline-block', 'none']);
+    expect([
+      el('deliveryDate').style.display,
+      el('removeDeliveryDate').style.display,
+      el('showDeliveryDate').style.display,
+    ]).toEqual(['block', 'inline-block', 'none']);
     expect(fake.storage.get('hasDeliveryDate')).toBe('1');
     hideDeliveryDate();
-    expect([el('deliveryDate').style.display, el('removeDeliveryDate').style.display, el('showDeliveryDate').style.display])
-      .toEqual(['none', 'none', 'inline-block']);
+    expect([
+      el('deliveryDate').style.display,
+      el('removeDeliveryDate').style.display,
+      el('showDeliveryDate').style.display,
+    ]).toEqual(['none', 'none', 'inline-block']);
     expect(fake.storage.get('hasDeliveryDate')).toBe('0');
     expect(el('deliveryDate').value).toBe('2031-01-02');
     expect(el('selectTypeDateDelivery').value).toBe('2');

@@ -47,7 +47,11 @@ export function goCreateOrder(): void {
 export async function addOrderPhotos(source: 'camera' | 'gallery' | 'prompt' = 'prompt'): Promise<void> {
   const room = MAX_ORDER_PICTURES - globals.images.length;
   if (room <= 0) return;
-  const pictures = await platform().camera.pickPictures({ multiple: true, maxSize: ORDER_PHOTO_SIZE, source });
+  const pictures = await platform().camera.pickPictures({
+    multiple: true,
+    maxSize: ORDER_PHOTO_SIZE,
+    source,
+  });
   globals.images.push(...pictures.filter((picture) => picture !== '').slice(0, room));
   renderOrderPhotos();
 }
@@ -65,7 +69,11 @@ export function renderOrderPhotos(): void {
       ...globals.images.map((picture, index) => {
         const remove = h(
           'button',
-          { type: 'button', class: 'order-photo__remove', 'aria-label': `${t('buttons.remove')} ${index + 1}` },
+          {
+            type: 'button',
+            class: 'order-photo__remove',
+            'aria-label': `${t('buttons.remove')} ${index + 1}`,
+          },
           '×',
         );
         remove.addEventListener('click', () => removeOrderPhoto(index));
@@ -146,16 +154,21 @@ export async function setDataOrder1(): Promise<void> {
   );
 }
 
+/** Gives an element the text of a key, and keeps the key for the next localization pass. */
+function setKeyText(element: HTMLElement, key: string): void {
+  if (key) element.dataset.i18n = key;
+  else delete element.dataset.i18n;
+  element.textContent = key ? t(key) : '';
+}
+
 /** The link field holds the purchase link for an online store and the store's name for a physical one. */
 export function showStoreType(): void {
-  const online = valueOf('typeStore') === '1';
+  // Until a store type is chosen the field reads as a link, the most common case.
+  const physical = !['', '0', '1'].includes(valueOf('typeStore'));
   const label = byId('orderLinkLabel');
-  if (label) label.textContent = t(online ? 'labels.weblink_product' : 'labels.store_product');
+  if (label) setKeyText(label, physical ? 'labels.store_product' : 'labels.weblink_product');
   const link = byId<HTMLInputElement>('orderLink');
-  if (link) {
-    link.type = online ? 'url' : 'text';
-    link.placeholder = online ? t('labels.paste_a_link') : '';
-  }
+  if (link) link.inputMode = physical ? 'text' : 'url';
 }
 
 /** The wording of the chosen guarantee type under its select. */
@@ -163,13 +176,14 @@ export function showGuaranteeType(): void {
   const hint = byId('typeGuaranteeHint');
   if (!hint) return;
   const guarantee = valueOf('typeGuarantee');
-  const key =
+  setKeyText(
+    hint,
     guarantee === '1'
       ? 'labels.type_guarantee_one_detail'
       : guarantee === '2'
         ? 'labels.type_guarantee_two_detail'
-        : '';
-  hint.textContent = key ? t(key) : '';
+        : '',
+  );
 }
 
 // ---- step 2: where from, where to, when ---------------------------------------------------------
@@ -191,7 +205,10 @@ export function hideDeliveryDate(): void {
 
 /** Ties a place search field to the hidden id field the check reads (empty again once the text is edited). */
 export function wirePlaceField(
-  attach: (input: HTMLInputElement, options: { onChoose(place: { id: number }): void; onClear(): void }) => unknown,
+  attach: (
+    input: HTMLInputElement,
+    options: { onChoose(place: { id: number }): void; onClear(): void },
+  ) => unknown,
   inputId: 'autocomplete-from' | 'autocomplete-to',
   idField: 'orderFrom' | 'orderTo',
 ): void {

@@ -1,0 +1,36 @@
+import '../../styles/app.css';
+import '../../styles/orders.css';
+import {
+  fadeInContent,
+  isUnset,
+  pickDeliveryPlace,
+  readDraft,
+  selectLocalMap,
+  startScreen,
+  wireScreenLinks,
+} from '../functions';
+import { platform } from '../platform';
+
+const search = document.getElementById('txtSearch') as HTMLInputElement | null;
+document.getElementById('btnSelectLocal')?.addEventListener('click', selectLocalMap);
+
+/** The place chosen before, so that the map opens where the shopper left it. */
+function chosenPlace() {
+  const text = readDraft('deliveryAddressMap');
+  const lat = Number(readDraft('latDeliveryAddress'));
+  const lng = Number(readDraft('lngDeliveryAddress'));
+  if (isUnset(text) || !Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+  return { text, lat, lng };
+}
+
+void startScreen({
+  documentReady() {
+    wireScreenLinks();
+    fadeInContent();
+    const center = chosenPlace();
+    if (search && center) search.value = center.text;
+    const container = document.getElementById('map');
+    if (container)
+      platform().map.show(container, { center, searchInput: search ?? undefined, onPick: pickDeliveryPlace });
+  },
+});

@@ -1,0 +1,43 @@
+import '../../styles/app.css';
+import '../../styles/orders.css';
+import {
+  fadeInContent,
+  hideDeliveryDate,
+  setDataOrder2,
+  showDeliveryDate,
+  startScreen,
+  wireScreenLinks,
+  wirePlaceField,
+} from '../functions';
+import { attachPlaceAutocomplete } from '../widgets/placeAutocomplete';
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const typeSelect = byId<HTMLSelectElement>('selectTypeDateDelivery');
+
+// The date controls and the type select tell the same thing: a date shown is an exact date.
+byId('showDeliveryDate')?.addEventListener('click', () => {
+  showDeliveryDate();
+  if (typeSelect) typeSelect.value = '2';
+  byId('deliveryDate')?.focus();
+});
+byId('removeDeliveryDate')?.addEventListener('click', () => {
+  hideDeliveryDate();
+  if (typeSelect) typeSelect.value = '1';
+});
+typeSelect?.addEventListener('change', () =>
+  typeSelect.value === '2' ? showDeliveryDate() : hideDeliveryDate(),
+);
+byId('formOrder2')?.addEventListener('submit', (event) => {
+  event.preventDefault();
+  setDataOrder2();
+});
+
+wirePlaceField(attachPlaceAutocomplete, 'autocomplete-from', 'orderFrom');
+wirePlaceField(attachPlaceAutocomplete, 'autocomplete-to', 'orderTo');
+
+void startScreen({
+  documentReady() {
+    wireScreenLinks();
+    fadeInContent();
+  },
+});
