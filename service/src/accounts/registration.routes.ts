@@ -175,12 +175,24 @@ export default async function registrationRoutes(app: FastifyInstance): Promise<
 
   // ---- the local stand-in for Google and Facebook sign-in -------------------------------------
 
-  const standInInput = (query: Record<string, unknown>) => {
+  // The signed account is posted only to the app: the service's own origin, this machine, or
+  // the origins listed in SOCIAL_STANDIN_ORIGINS (comma-separated).
+  const listedOrigins = (app.settings.env.SOCIAL_STANDIN_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const appOrigin = (request: FastifyRequest, origin: string) =>
+    origin === `${request.protocol}://${request.host}` ||
+    /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i.test(origin) ||
+    listedOrigins.includes(origin);
+
+  const standInInput = (request: FastifyRequest, query: Record<string, unknown>) => {
     const provider = api.SOCIAL_PROVIDERS.find((p) => p === query.provider);
     if (!provider) throw badRequest('Unknown provider.');
     if (!standInServes(app.settings, provider)) throw notFound();
     const origin = typeof query.origin === 'string' ? query.origin : '';
     if (!/^https?:\/\/[^/?#\s]+$/i.test(origin)) throw badRequest('The origin must be an http(s) origin.');
+    if (!appOrigin(request, origin)) throw badRequest('The origin is not one of the app.');
     const lang: StandInLanguage = (['es', 'en', 'pt'] as const).find((l) => l === query.lang) ?? 'es';
     return { provider, origin, lang };
   };
@@ -195,13 +207,13 @@ export default async function registrationRoutes(app: FastifyInstance): Promise<
       .send(page.html);
 
   app.get(api.SOCIAL_STANDIN_PATH, async (request, reply) => {
-    const { provider, origin, lang } = standInInput(request.query as Record<string, unknown>);
+    const { provider, origin, lang } = standInInput(request, request.query as Record<string, unknown>);
     return sendPage(reply, standInPage({ provider, origin, lang }));
   });
 
   app.post(api.SOCIAL_STANDIN_PATH, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const { provider, origin, lang } = standInInput(body);
+    const { provider, origin, lang } = standInInput(request, body);
     const name = typeof body.name === 'string' ? body.name.trim().slice(0, rules.MAX_NAME_LENGTH) : '';
     const email = rules.normalEmail(typeof body.email === 'string' ? body.email : undefined);
     if (!name || !email) {

@@ -293,6 +293,7 @@ describeEachDialect(
       for (const query of [
         'provider=twitter&origin=http://a.b',
         'provider=google&origin=javascript:alert(1)',
+        'provider=google&origin=https://evil.example',
         'provider=google',
       ]) {
         expect([query, (await ctx.app.inject({ url: `/success/auth/standin?${query}` })).statusCode]).toEqual(
