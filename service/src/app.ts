@@ -7,11 +7,11 @@ import { existsSync, mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX } from '../../protocol/endpoint';
 import { createDb, migrate, withStartLock, type Db } from './db/database';
 import { firstStart } from './db/firstStart';
-import { installErrorHandling, pathOf } from './http/errors';
+import { errorAnswer, installErrorHandling, pathOf } from './http/errors';
 import { FILES_PREFIX, filesDir } from './http/files';
 import routes from './routes';
 import type { Settings } from './settings';
@@ -35,6 +35,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    // Requests Fastify refuses before routing (a malformed URL, a bad header) answer in our shape too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      void (reply as FastifyReply)
+        .status(status)
+        .type('application/json')
+        .send(errorAnswer('bad_request', 'The request is malformed.'));
+    },
   });
 
   const db = options.db ?? createDb(settings);

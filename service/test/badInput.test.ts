@@ -144,6 +144,12 @@ describeEachDialect(
       expect(answer.json()).toMatchObject({ result: false, error: 'payload_too_large' });
     });
 
+    test('a malformed address → 400 JSON', async () => {
+      const answer = await ctx.app.inject({ method: 'POST', url: '/success/api/utils/%zz.php' });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ result: false, error: 'bad_request', message: expect.any(String) });
+    });
+
     test.each([
       ['an unknown path', 'POST', '/success/api/utils/noSuchThing.php'],
       ['a path outside the protocol', 'POST', '/elsewhere'],
