@@ -14,6 +14,7 @@ const upload = endpoint<{ result: boolean; seq: number; blobLength: number; file
   ['blob', 'seq', 'user'],
 );
 const limited = endpoint<{ result: boolean }>()('test/limited.php', ['user']);
+const note = endpoint<{ result: boolean }>()('test/note.php', ['user', 'text']);
 const explode = endpoint<{ result: boolean }>()('test/explode.php', []);
 
 function testRoutes(app: FastifyInstance) {
@@ -34,6 +35,14 @@ function testRoutes(app: FastifyInstance) {
     handler: async ({ input, db }) => {
       const outcome = await hit(db, `test:user:${input.user}`, { limit: 2, windowSeconds: 3600 });
       if (!outcome.allowed) throw tooManyRequests(undefined, outcome.retryAfterSeconds);
+      return { result: true };
+    },
+  });
+  post(app, note, {
+    auth: 'user',
+    fields: { user: f.id(), text: f.text({ max: 200 }) },
+    handler: async ({ input, db }) => {
+      await db.insertInto('alerts').values({ user_id: input.user, description: input.text }).execute();
       return { result: true };
     },
   });
@@ -142,6 +151,14 @@ describeEachDialect(
       });
       expect(answer.statusCode).toBe(413);
       expect(answer.json()).toMatchObject({ result: false, error: 'payload_too_large' });
+    });
+
+    test.each([
+      ['accents and emoji are stored as they are', 'Café ñandú 🚚', 200],
+      ['a NUL character is refused', 'before\u0000after', 400],
+    ])('%s', async (_case, text, status) => {
+      const answer = await ctx.post(note.path, { user: me, text }, { token });
+      expect(answer.status).toBe(status);
     });
 
     test('a malformed address → 400 JSON', async () => {

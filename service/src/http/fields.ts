@@ -203,6 +203,9 @@ export function parseFields<S extends FieldSpec>(spec: S, body: Record<string, u
     const first = Array.isArray(value) ? value[0] : value;
     if (first !== undefined && typeof first !== 'string')
       throw badRequest(`The field "${name}" must be text.`);
+    // PostgreSQL cannot store a NUL character in text; no field of the protocol needs one.
+    if (first?.includes('\u0000'))
+      throw badRequest(`The field "${name}" holds a character that is not allowed.`);
     input[name] = parser.parse(first, name);
   }
   return input as InputOf<S>;
