@@ -1,13 +1,6 @@
 import '../../styles/app.css';
 import '../../styles/profiles.css';
-import {
-  fadeInContent,
-  logout,
-  showAccountSummary,
-  startScreen,
-  validExistRatingUser,
-  wireScreenLinks,
-} from '../functions';
+import { fadeInContent, logout, showAccountSummary, startScreen, wireScreenLinks } from '../functions';
 
 document.getElementById('btnLogout')?.addEventListener('click', () => void logout());
 
@@ -16,7 +9,5 @@ void startScreen({
     wireScreenLinks();
     showAccountSummary();
     fadeInContent();
-    // A rating the user still owes takes precedence over the account menu.
-    return validExistRatingUser();
   },
 });

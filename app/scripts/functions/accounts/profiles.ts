@@ -95,7 +95,9 @@ export function showAccountSummary(): void {
   };
   setText('accountName', shown('username'));
   setText('accountEmail', shown('email'));
-  setPhoto('fotoPerfilAccount', store.get('image_user'));
+  // `login` keeps the photo under `picture`, the other sign-in roads under `image_user`.
+  const image = shown('image_user') || shown('picture');
+  setPhoto('fotoPerfilAccount', image);
 }
 
 // ---- the edit screen ----------------------------------------------------------------------------
@@ -121,7 +123,7 @@ export async function getInfoUser(): Promise<void> {
           if (input) input.value = value ?? '';
         }
         if (user.loginRed === 'S') hide('btnChangePassword');
-        else show('btnChangePassword');
+        else show('btnChangePassword', '');
         const { store } = platform();
         store.set('username', user.name);
         store.set('email', user.email);
