@@ -58,9 +58,15 @@ describe('callService', () => {
       ['a 200 with an HTML page', { status: 200, text: '<html><body>Fatal error</body></html>' }, '<html><body>Fatal error</body></html>'],
       ['a 200 with an empty body', { status: 200, text: '' }, ''],
       ['a 200 with JSON that is no object', { status: 200, text: 'null' }, 'null'],
+      [
+        'a refusal in the service error shape',
+        { status: 429, text: '{"result":false,"error":"rate_limited","message":"Too many tries, wait a few minutes."}' },
+        'Too many tries, wait a few minutes.',
+      ],
+      ['JSON of another shape', { status: 502, text: '{"detail":"bad gateway"}' }, '{"detail":"bad gateway"}'],
     ];
 
-    it.each(failures)('on %s shows the raw text in a warning and skips the success branch', async (_name, answer, message) => {
+    it.each(failures)('on %s shows the answer text in a warning and skips the success branch', async (_name, answer, message) => {
       fake.respond(() => answer);
       const success = vi.fn();
       await callService(getThing, { user: 1, kind: 'a', count: 0 }, { success });

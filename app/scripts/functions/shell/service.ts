@@ -75,11 +75,33 @@ export function parseAnswer(answer: HttpAnswer): object | undefined {
   }
 }
 
+/**
+ * The text a response-text failure shows: the raw answer, except that the service's own error
+ * shape (a refused request, a rate limit) shows its readable message rather than the JSON around it.
+ */
+export function failureText(rawText: string): string {
+  try {
+    const answer: unknown = JSON.parse(rawText);
+    if (
+      answer !== null &&
+      typeof answer === 'object' &&
+      (answer as { result?: unknown }).result === false &&
+      typeof (answer as { error?: unknown }).error === 'string' &&
+      typeof (answer as { message?: unknown }).message === 'string'
+    ) {
+      return (answer as { message: string }).message;
+    }
+  } catch {
+    // not JSON: shown as it stands
+  }
+  return rawText;
+}
+
 export function runFailure(variant: FailureVariant, rawText: string): void {
   if (typeof variant === 'function') return variant(rawText);
   switch (variant) {
     case 'response-text':
-      return showWarning(rawText);
+      return showWarning(failureText(rawText));
     case 'no-connection':
       return showWarning(t('messages.noInternet'));
     case 'logged':
