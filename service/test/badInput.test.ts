@@ -93,6 +93,7 @@ describeEachDialect(
       ['a word for an id', () => ({ userId: 'abc' }), () => token, 400, 'bad_request'],
       ['a fraction for an id', () => ({ userId: '1.5' }), () => token, 400, 'bad_request'],
       ['a negative id', () => ({ userId: '-3' }), () => token, 400, 'bad_request'],
+      ['an id beyond a database integer', () => ({ userId: '4294967296' }), () => token, 400, 'bad_request'],
       ['no token and no id', () => ({}), () => undefined, 401, 'unauthorized'],
     ])('%s → %i', async (_case, fields, tokenOf, status, error) => {
       const answer = await ctx.post(ALERTS, fields(), { token: tokenOf() });

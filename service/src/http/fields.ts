@@ -35,12 +35,15 @@ function field<T, O extends Optional>(
 }
 
 const INTEGER = /^[-+]?\d+$/;
+/** Integer columns (and serial ids) are 32-bit on PostgreSQL: a larger number would fail there, not here. */
+export const INT_MAX = 2_147_483_647;
+const INT_RANGE = { min: -INT_MAX, max: INT_MAX };
 
 /** A positive integer id, such as a user or order id. */
 export function id<const O extends Optional>(options?: O) {
   return field(options, (text, name) => {
     const value = INTEGER.test(text.trim()) ? Number(text.trim()) : NaN;
-    if (!Number.isSafeInteger(value) || value < 1)
+    if (!Number.isSafeInteger(value) || value < 1 || value > INT_MAX)
       throw badRequest(`The field "${name}" must be an id (a positive whole number).`);
     return value;
   });
@@ -55,7 +58,7 @@ export function int<const O extends IntOptions>(options?: O) {
   return field(options, (text, name) => {
     const value = INTEGER.test(text.trim()) ? Number(text.trim()) : NaN;
     if (!Number.isSafeInteger(value)) throw badRequest(`The field "${name}" must be a whole number.`);
-    checkRange(value, options, name);
+    checkRange(value, { ...INT_RANGE, ...options }, name);
     return value;
   });
 }
@@ -93,7 +96,7 @@ export function cents<const O extends DecimalOptions>(options?: O) {
     if (Number(digits[2]) >= 5) value += 1;
     if (!Number.isSafeInteger(value)) throw badRequest(`The field "${name}" is too large.`);
     value = sign === '-' ? -value : value;
-    checkRange(value, options, name);
+    checkRange(value, { ...INT_RANGE, ...options }, name);
     return value;
   });
 }
