@@ -102,19 +102,22 @@ describe('the edit screen', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  it('without a new photo, saves the fields in order and leads to settings at once', async () => {
-    fill('Ana B', 'ana@example.com', '600 100');
-    fake.storage.set('imgPerfil', '0');
-    await updateUser();
-    expect(fake.requests.map((r) => r.kind)).toEqual(['form']);
-    expect(fake.requests[0]!.fields).toEqual([
-      ['user', '7'],
-      ['userName', 'Ana B'],
-      ['emailRegister', 'ana@example.com'],
-      ['numberPhoneUser', '600 100'],
-    ]);
-    expect(fake.opened).toEqual(['settings']);
-  });
+  it.each([['0'], [null]])(
+    'with imgPerfil %j, saves the fields in order and leads to settings at once',
+    async (photo) => {
+      fill('Ana B', 'ana@example.com', '600 100');
+      if (photo !== null) fake.storage.set('imgPerfil', photo);
+      await updateUser();
+      expect(fake.requests.map((r) => r.kind)).toEqual(['form']);
+      expect(fake.requests[0]!.fields).toEqual([
+        ['user', '7'],
+        ['userName', 'Ana B'],
+        ['emailRegister', 'ana@example.com'],
+        ['numberPhoneUser', '600 100'],
+      ]);
+      expect(fake.opened).toEqual(['settings']);
+    },
+  );
 
   it.each([
     [200, ['settings']],
