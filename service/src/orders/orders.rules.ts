@@ -49,6 +49,8 @@ export function feeAnswer(
   };
 }
 
+/** Store type of an online store, whose link is the purchase link. */
+export const ONLINE_STORE = 1;
 /** The delivery date type of an order with an exact date. */
 export const EXACT_DATE_TYPE = 2;
 /** The most goods of one kind an order carries. */
@@ -93,6 +95,8 @@ export function utcDay(now: Date, offsetDays = 0): string {
 }
 
 export interface OrderInput {
+  orderLink: string;
+  typeStore: number;
   orderPrice: number;
   orderQuatity: number;
   vantroFee: number;
@@ -111,6 +115,10 @@ export interface OrderInput {
  * Amounts are in cents.
  */
 export function checkOrder(input: OrderInput, now: Date = new Date()): void {
+  // Travelers open the purchase link from their screens: only a web address may stand there.
+  const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(input.orderLink)?.[1]?.toLowerCase();
+  if (input.typeStore === ONLINE_STORE && scheme !== undefined && scheme !== 'http' && scheme !== 'https')
+    throw badRequest('The purchase link must be a web address (http or https).');
   if (input.orderFrom === input.orderTo)
     throw badRequest('The origin and the destination must be different places.');
   if (input.typeDateDelivery === EXACT_DATE_TYPE) {

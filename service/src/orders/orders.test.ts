@@ -272,6 +272,7 @@ describeEachDialect('order placement', (ctx) => {
       ['a total that does not add up', { orderTotal: '10.3' }, /order total/],
       ['no name', { orderName: '  ' }, /orderName/],
       ['no store type', { typeStore: '0' }, /typeStore/],
+      ['a purchase link that is no web address', { orderLink: 'javascript:alert(1)' }, /web address/],
     ])('refuses %s with a clear answer', async (_case, changes, message) => {
       const fields = { ...order(), ...changes } as Record<string, string | number>;
       if (fields.orderTo === 'FROM') fields.orderTo = madrid;
