@@ -109,6 +109,10 @@ if (existsSync(join(root, 'scripts/weights.mjs'))) {
 } else {
   console.log('  scripts/weights.mjs is not there yet: no page weights.');
 }
+if (existsSync(join(root, 'scripts/bench-places.mjs'))) {
+  console.log('\nPlace search');
+  spawnSync(process.execPath, ['scripts/bench-places.mjs'], { stdio: 'inherit', timeout: 180_000 });
+}
 process.exit(0);
 
 /** The seeded demo user, or a user of our own with a few alerts when the demo world is empty. */
