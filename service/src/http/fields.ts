@@ -10,8 +10,8 @@ export interface Field<T> {
   parse(raw: string | undefined, name: string): T;
 }
 
-export type FieldSpec = Record<string, Field<unknown>>;
-export type InputOf<S extends FieldSpec> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+export type FieldSet = Record<string, Field<unknown>>;
+export type InputOf<S extends FieldSet> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
 interface Optional {
   optional?: boolean;
@@ -197,10 +197,10 @@ export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** Runs every parser of `spec` over the submitted fields. Extra fields are ignored. */
-export function parseFields<S extends FieldSpec>(spec: S, body: Record<string, unknown>): InputOf<S> {
+/** Runs every parser of `parsers` over the submitted fields. Extra fields are ignored. */
+export function parseFields<S extends FieldSet>(parsers: S, body: Record<string, unknown>): InputOf<S> {
   const input: Record<string, unknown> = {};
-  for (const [name, parser] of Object.entries(spec)) {
+  for (const [name, parser] of Object.entries(parsers)) {
     const value = body[name];
     // A field sent twice arrives as an array; the first one counts, as with a plain form.
     const first = Array.isArray(value) ? value[0] : value;

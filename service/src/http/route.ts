@@ -15,7 +15,7 @@ import {
   unauthorized,
   unsupportedMediaType,
 } from './errors';
-import { parseFields, type FieldSpec, type InputOf } from './fields';
+import { parseFields, type FieldSet, type InputOf } from './fields';
 import { bearerToken, resolveSession, type SessionUser } from './sessions';
 
 declare module 'fastify' {
@@ -36,7 +36,7 @@ export interface UploadedFile {
 export type Auth<E extends Endpoint> = FieldsOf<E> | 'session' | false;
 type UserOf<A> = A extends false ? SessionUser | null : SessionUser;
 
-export interface RouteContext<S extends FieldSpec, U> {
+export interface RouteContext<S extends FieldSet, U> {
   input: InputOf<S>;
   user: U;
   db: Db;
@@ -47,7 +47,7 @@ export interface RouteContext<S extends FieldSpec, U> {
   files: UploadedFile[];
 }
 
-export interface RouteOptions<E extends Endpoint, S extends FieldSpec, A extends Auth<E>> {
+export interface RouteOptions<E extends Endpoint, S extends FieldSet, A extends Auth<E>> {
   auth: A;
   fields: S;
   /** A picture upload: text parts become fields, file parts go to `files`. */
@@ -60,7 +60,7 @@ export function apiPath(endpoint: Pick<Endpoint, 'path'>): string {
   return API_PREFIX + endpoint.path.replace(/^\/+/, '');
 }
 
-export function post<E extends Endpoint, const S extends FieldSpec, const A extends Auth<E>>(
+export function post<E extends Endpoint, const S extends FieldSet, const A extends Auth<E>>(
   app: FastifyInstance,
   endpoint: E,
   options: RouteOptions<E, S, A>,
