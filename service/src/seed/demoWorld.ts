@@ -75,7 +75,7 @@ const DEMO: Omit<Person, 'email'> = {
 // ---------------------------------------------------------------------------------------------
 // The places, looked up in the loaded data set (inserted when absent)
 
-interface PlaceSpec {
+interface PlacePlan {
   key: string;
   /** Names the data set may use, best first. */
   names: string[];
@@ -87,7 +87,7 @@ interface PlaceSpec {
 }
 
 // prettier-ignore
-const PLACES: PlaceSpec[] = [
+const PLACES: PlacePlan[] = [
   { key: 'madrid', names: ['Madrid'], country: 'Spain', code: 'ES', lat: 40.4165, lng: -3.70256, population: 3255944 },
   { key: 'miami', names: ['Miami'], country: 'United States', code: 'US', lat: 25.77427, lng: -80.19366, population: 441003 },
   { key: 'newYork', names: ['New York City', 'New York'], country: 'United States', code: 'US', lat: 40.71427, lng: -74.00597, population: 8175133 },
@@ -97,29 +97,29 @@ const PLACES: PlaceSpec[] = [
   { key: 'buenosAires', names: ['Buenos Aires'], country: 'Argentina', code: 'AR', lat: -34.61315, lng: -58.37723, population: 13076300 },
 ];
 
-async function placeId(db: Trx, spec: PlaceSpec): Promise<number> {
-  for (const name of spec.names) {
+async function placeId(db: Trx, plan: PlacePlan): Promise<number> {
+  for (const name of plan.names) {
     const found = await db
       .selectFrom('places')
       .select('id')
       .where('search_key', '=', searchKey(name))
-      .where('country_code', '=', spec.code)
+      .where('country_code', '=', plan.code)
       .orderBy('population', 'desc')
       .executeTakeFirst();
     if (found) return found.id;
   }
-  const name = spec.names[0]!;
+  const name = plan.names[0]!;
   const row = await db
     .insertInto('places')
     .values({
       name,
-      country: spec.country,
-      country_code: spec.code,
+      country: plan.country,
+      country_code: plan.code,
       region: null,
-      label: `${name}, ${spec.country}`,
-      lat: spec.lat,
-      lng: spec.lng,
-      population: spec.population,
+      label: `${name}, ${plan.country}`,
+      lat: plan.lat,
+      lng: plan.lng,
+      population: plan.population,
       search_key: searchKey(name),
       source_id: null,
     })
@@ -167,7 +167,7 @@ function paypalFee(baseCents: number): number {
 // ---------------------------------------------------------------------------------------------
 // Orders, trips and proposals
 
-interface OrderSpec {
+interface OrderPlan {
   key: string;
   shopper: string;
   from: string;
@@ -193,7 +193,7 @@ const PARQUE_93: [string, number, number] = ['Parque de la 93, Bogotá', 4.67679
 const AV_PAULISTA: [string, number, number] = ['Avenida Paulista, São Paulo', -23.56168, -46.65598];
 
 // prettier-ignore
-const ORDERS: OrderSpec[] = [
+const ORDERS: OrderPlan[] = [
   // The demo user's orders, one or more in every stage.
   { key: 'headphones', shopper: 'demo', from: 'miami', to: 'madrid', name: 'Auriculares inalámbricos', description: 'Modelo con estuche de carga, color blanco. Caja sin abrir, por favor.', link: 'https://www.example.com/auriculares-inalambricos', quantity: 1, priceCents: 24999, guarantee: 1, storeType: 1, deliveryIn: 20, address: PLAZA_MAYOR, stage: 'requested', createdDaysAgo: 3, pictures: [['Auriculares', '#93c5fd'], ['Estuche', '#bfdbfe']] },
   { key: 'sneakers', shopper: 'demo', from: 'newYork', to: 'madrid', name: 'Zapatillas de running', description: 'Talla 39 EU. Dos pares iguales, uno para mi hermana.', link: 'Tienda de deportes de la Quinta Avenida', quantity: 2, priceCents: 12000, guarantee: 1, storeType: 2, deliveryIn: null, address: PLAZA_MAYOR, stage: 'requested', createdDaysAgo: 5, pictures: [['Zapatillas', '#fca5a5']] },
@@ -214,7 +214,7 @@ const ORDERS: OrderSpec[] = [
   { key: 'portWine', shopper: 'michael', from: 'lisbon', to: 'saoPaulo', name: 'Vino de Oporto', description: 'Una botella de tawny de 10 años.', link: null, quantity: 1, priceCents: 0, guarantee: 2, storeType: 2, deliveryIn: null, address: null, stage: 'requested', createdDaysAgo: 4, pictures: [['Oporto', '#fda4af']] },
 ];
 
-interface TripSpec {
+interface TripPlan {
   key: string;
   traveler: string;
   from: string;
@@ -226,7 +226,7 @@ interface TripSpec {
 }
 
 // prettier-ignore
-const TRIPS: TripSpec[] = [
+const TRIPS: TripPlan[] = [
   { key: 'demoNyBogota', traveler: 'demo', from: 'newYork', to: 'bogota', arrivalIn: 4, stage: 'active', createdDaysAgo: 21 },
   { key: 'demoLisbonSaoPaulo', traveler: 'demo', from: 'lisbon', to: 'saoPaulo', arrivalIn: 30, returnIn: 45, stage: 'active', createdDaysAgo: 3 },
   { key: 'demoMadridBuenosAires', traveler: 'demo', from: 'madrid', to: 'buenosAires', arrivalIn: 50, stage: 'canceled', createdDaysAgo: 6 },
@@ -236,7 +236,7 @@ const TRIPS: TripSpec[] = [
   { key: 'anaMiamiMadrid', traveler: 'ana', from: 'miami', to: 'madrid', arrivalIn: 16, stage: 'active', createdDaysAgo: 2 },
 ];
 
-interface ProposalSpec {
+interface ProposalPlan {
   key: string;
   trip: string;
   order: string;
@@ -252,7 +252,7 @@ interface ProposalSpec {
 }
 
 // prettier-ignore
-const PROPOSALS: ProposalSpec[] = [
+const PROPOSALS: ProposalPlan[] = [
   // On the demo user's orders.
   { key: 'carlosHeadphones', trip: 'carlosMiamiMadrid', order: 'headphones', earnCents: 2500, status: 'sent', deliveryIn: 9, message: 'Vuelo desde Miami la semana que viene, puedo comprarlos en la tienda oficial.', createdDaysAgo: 2 },
   { key: 'anaHeadphones', trip: 'anaMiamiMadrid', order: 'headphones', earnCents: 2000, status: 'sent', deliveryIn: 17, message: 'Olá! Llego a Madrid a mediados de mes.', createdDaysAgo: 1 },
@@ -445,10 +445,10 @@ async function writePictures(settings: Pick<Settings, 'dataDir'>): Promise<Pictu
   for (const person of [DEMO, ...PEOPLE])
     avatar[person.key] = await write(`avatar-${person.key}.svg`, avatarSvg(person.name, person.color));
   const order: Record<string, string[]> = {};
-  for (const spec of ORDERS) {
-    order[spec.key] = [];
-    for (const [index, [label, color]] of spec.pictures.entries()) {
-      order[spec.key]!.push(await write(`order-${spec.key}-${index}.svg`, productSvg(label, color)));
+  for (const plan of ORDERS) {
+    order[plan.key] = [];
+    for (const [index, [label, color]] of plan.pictures.entries()) {
+      order[plan.key]!.push(await write(`order-${plan.key}-${index}.svg`, productSvg(label, color)));
     }
   }
   await write('chat-watch.svg', productSvg('Reloj comprado', '#a5b4fc'));
@@ -498,7 +498,7 @@ async function seed(
 
   // Places.
   const place: Record<string, number> = {};
-  for (const spec of PLACES) place[spec.key] = await placeId(trx, spec);
+  for (const plan of PLACES) place[plan.key] = await placeId(trx, plan);
 
   // Fee schedule.
   await trx
@@ -518,118 +518,118 @@ async function seed(
 
   // Orders and their pictures.
   const order: Record<string, number> = {};
-  const orderSpec: Record<string, OrderSpec> = {};
-  for (const spec of ORDERS) {
-    const price = spec.priceCents * spec.quantity;
+  const orderPlan: Record<string, OrderPlan> = {};
+  for (const plan of ORDERS) {
+    const price = plan.priceCents * plan.quantity;
     const fee = vantroFee(price);
-    const created = at(-spec.createdDaysAgo);
+    const created = at(-plan.createdDaysAgo);
     const row = await trx
       .insertInto('orders')
       .values({
-        shopper_id: user[spec.shopper]!,
-        from_place_id: place[spec.from]!,
-        to_place_id: place[spec.to]!,
-        name: spec.name,
-        description: spec.description,
-        link: spec.link,
-        quantity: spec.quantity,
-        price_cents: spec.priceCents,
-        guarantee_type: spec.guarantee,
-        store_type: spec.storeType,
-        delivery_date: spec.deliveryIn === null ? null : day(spec.deliveryIn),
-        delivery_date_type: spec.deliveryIn === null ? 0 : 1,
-        delivery_type: spec.address ? 1 : 2,
-        delivery_address: spec.address?.[0] ?? null,
-        delivery_lat: spec.address?.[1] ?? null,
-        delivery_lng: spec.address?.[2] ?? null,
+        shopper_id: user[plan.shopper]!,
+        from_place_id: place[plan.from]!,
+        to_place_id: place[plan.to]!,
+        name: plan.name,
+        description: plan.description,
+        link: plan.link,
+        quantity: plan.quantity,
+        price_cents: plan.priceCents,
+        guarantee_type: plan.guarantee,
+        store_type: plan.storeType,
+        delivery_date: plan.deliveryIn === null ? null : day(plan.deliveryIn),
+        delivery_date_type: plan.deliveryIn === null ? 0 : 1,
+        delivery_type: plan.address ? 1 : 2,
+        delivery_address: plan.address?.[0] ?? null,
+        delivery_lat: plan.address?.[1] ?? null,
+        delivery_lng: plan.address?.[2] ?? null,
         delivery_value_cents: 0,
         vantro_fee_cents: fee,
         paypal_fee_cents: paypalFee(price + fee),
         total_cents: price + fee,
-        stage: spec.stage,
-        cancel_reason: spec.cancelReason ?? null,
-        canceled_at: spec.stage === 'canceled' ? at(-spec.createdDaysAgo + 2) : null,
+        stage: plan.stage,
+        cancel_reason: plan.cancelReason ?? null,
+        canceled_at: plan.stage === 'canceled' ? at(-plan.createdDaysAgo + 2) : null,
         created_at: created,
         updated_at: created,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    order[spec.key] = row.id;
-    orderSpec[spec.key] = spec;
+    order[plan.key] = row.id;
+    orderPlan[plan.key] = plan;
     await trx
       .insertInto('order_pictures')
       .values(
-        pictures.order[spec.key]!.map((path, seq) => ({ order_id: row.id, seq, path, created_at: created })),
+        pictures.order[plan.key]!.map((path, seq) => ({ order_id: row.id, seq, path, created_at: created })),
       )
       .execute();
   }
 
   // Trips.
   const trip: Record<string, number> = {};
-  for (const spec of TRIPS) {
+  for (const plan of TRIPS) {
     const row = await trx
       .insertInto('trips')
       .values({
-        traveler_id: user[spec.traveler]!,
-        from_place_id: place[spec.from]!,
-        to_place_id: place[spec.to]!,
-        arrival_date: day(spec.arrivalIn),
-        has_return: spec.returnIn === undefined ? 0 : 1,
-        return_date: spec.returnIn === undefined ? null : day(spec.returnIn),
-        stage: spec.stage,
-        canceled_at: spec.stage === 'canceled' ? at(-1) : null,
-        created_at: at(-spec.createdDaysAgo),
+        traveler_id: user[plan.traveler]!,
+        from_place_id: place[plan.from]!,
+        to_place_id: place[plan.to]!,
+        arrival_date: day(plan.arrivalIn),
+        has_return: plan.returnIn === undefined ? 0 : 1,
+        return_date: plan.returnIn === undefined ? null : day(plan.returnIn),
+        stage: plan.stage,
+        canceled_at: plan.stage === 'canceled' ? at(-1) : null,
+        created_at: at(-plan.createdDaysAgo),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    trip[spec.key] = row.id;
+    trip[plan.key] = row.id;
   }
 
   // Proposals, with the payment, the delivery and the earnings of the accepted and delivered ones.
   const proposal: Record<string, number> = {};
   const travelerOf: Record<string, string> = {};
   const proposalCreated: Record<string, number> = {};
-  for (const spec of PROPOSALS) {
-    const o = orderSpec[spec.order]!;
-    const travelerKey = TRIPS.find((t) => t.key === spec.trip)!.traveler;
+  for (const plan of PROPOSALS) {
+    const o = orderPlan[plan.order]!;
+    const travelerKey = TRIPS.find((t) => t.key === plan.trip)!.traveler;
     const goods = o.priceCents * o.quantity;
     const fee = vantroFee(goods);
-    const paypal = paypalFee(goods + spec.earnCents + fee);
-    const total = goods + spec.earnCents + fee + paypal;
-    const accepted = spec.status === 'accepted' || spec.status === 'delivered';
-    const acceptedAt = at(-spec.createdDaysAgo + 1);
-    const deliveredAt = spec.deliveredDaysAgo === undefined ? null : at(-spec.deliveredDaysAgo);
+    const paypal = paypalFee(goods + plan.earnCents + fee);
+    const total = goods + plan.earnCents + fee + paypal;
+    const accepted = plan.status === 'accepted' || plan.status === 'delivered';
+    const acceptedAt = at(-plan.createdDaysAgo + 1);
+    const deliveredAt = plan.deliveredDaysAgo === undefined ? null : at(-plan.deliveredDaysAgo);
     const row = await trx
       .insertInto('proposals')
       .values({
-        trip_id: trip[spec.trip]!,
-        order_id: order[spec.order]!,
+        trip_id: trip[plan.trip]!,
+        order_id: order[plan.order]!,
         traveler_id: user[travelerKey]!,
         quantity: o.quantity,
         price_cents: o.priceCents,
-        earn_cents: spec.earnCents,
+        earn_cents: plan.earnCents,
         vantro_fee_cents: fee,
         paypal_fee_cents: paypal,
         delivery_value_cents: 0,
         total_cents: total,
-        delivery_date: day(spec.deliveryIn),
-        message: spec.message,
-        status: spec.status,
+        delivery_date: day(plan.deliveryIn),
+        message: plan.message,
+        status: plan.status,
         accepted_at: accepted ? acceptedAt : null,
         delivered_at: deliveredAt,
         withdrawn_at: null,
-        paid_out_at: spec.paidOut && deliveredAt ? at(-spec.deliveredDaysAgo! + 1) : null,
-        created_at: at(-spec.createdDaysAgo),
-        updated_at: deliveredAt ?? (accepted ? acceptedAt : at(-spec.createdDaysAgo)),
+        paid_out_at: plan.paidOut && deliveredAt ? at(-plan.deliveredDaysAgo! + 1) : null,
+        created_at: at(-plan.createdDaysAgo),
+        updated_at: deliveredAt ?? (accepted ? acceptedAt : at(-plan.createdDaysAgo)),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    proposal[spec.key] = row.id;
-    travelerOf[spec.key] = travelerKey;
-    proposalCreated[spec.key] = -spec.createdDaysAgo;
+    proposal[plan.key] = row.id;
+    travelerOf[plan.key] = travelerKey;
+    proposalCreated[plan.key] = -plan.createdDaysAgo;
     if (!accepted) continue;
 
-    const orderId = order[spec.order]!;
+    const orderId = order[plan.order]!;
     await trx
       .updateTable('orders')
       .set({ accepted_proposal_id: row.id, delivered_at: deliveredAt, updated_at: deliveredAt ?? acceptedAt })
@@ -652,7 +652,7 @@ async function seed(
         created_at: acceptedAt,
       })
       .execute();
-    if (spec.key === 'carlosWatch') {
+    if (plan.key === 'carlosWatch') {
       await trx
         .insertInto('delivery_codes')
         .values({
@@ -672,7 +672,7 @@ async function seed(
           order_id: orderId,
           proposal_id: row.id,
           code: String(100000 + ((row.id * 7919) % 900000)),
-          created_at: at(-spec.deliveredDaysAgo! - 0.1),
+          created_at: at(-plan.deliveredDaysAgo! - 0.1),
           tries: 0,
           confirmed_at: deliveredAt,
         })
@@ -684,12 +684,12 @@ async function seed(
           order_id: orderId,
           proposal_id: row.id,
           type_balance: 1,
-          amount_cents: spec.earnCents,
+          amount_cents: plan.earnCents,
           description: `Entrega del pedido #${orderId}: ${o.name}`,
           created_at: deliveredAt,
         })
         .execute();
-      if (spec.paidOut) {
+      if (plan.paidOut) {
         await trx
           .insertInto('balance_lines')
           .values({
@@ -697,9 +697,9 @@ async function seed(
             order_id: orderId,
             proposal_id: row.id,
             type_balance: 2,
-            amount_cents: spec.earnCents,
+            amount_cents: plan.earnCents,
             description: `Pago a tu cuenta de cobro (pedido #${orderId})`,
-            created_at: at(-spec.deliveredDaysAgo! + 1),
+            created_at: at(-plan.deliveredDaysAgo! + 1),
           })
           .execute();
       }
@@ -708,32 +708,32 @@ async function seed(
 
   // A coupon already used once, on the console's payment.
   const coupon: Record<string, number> = {};
-  for (const spec of COUPONS) {
+  for (const plan of COUPONS) {
     const row = await trx
       .insertInto('coupons')
       .values({
-        code: spec.code,
-        kind: spec.kind,
-        percent_bp: spec.percent_bp,
-        amount_cents: spec.amount_cents,
-        max_uses: spec.max_uses,
+        code: plan.code,
+        kind: plan.kind,
+        percent_bp: plan.percent_bp,
+        amount_cents: plan.amount_cents,
+        max_uses: plan.max_uses,
         uses: 0,
         max_uses_per_user: null,
         valid_from: null,
-        valid_until: spec.valid_until,
+        valid_until: plan.valid_until,
         active: 1,
         created_at: at(-400),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    coupon[spec.code] = row.id;
+    coupon[plan.code] = row.id;
   }
   await redeemDemoCoupon(trx, coupon.DEMO10!, proposal.anaConsole!, at);
 
   // Chats.
   for (const [proposalKey, lines] of Object.entries(CHATS)) {
     const p = PROPOSALS.find((x) => x.key === proposalKey)!;
-    const shopperKey = orderSpec[p.order]!.shopper;
+    const shopperKey = orderPlan[p.order]!.shopper;
     const travelerKey = travelerOf[proposalKey]!;
     const start = proposalCreated[proposalKey]!;
     const stamp = (hours: number) => at(start + hours / 24);
