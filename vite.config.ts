@@ -6,6 +6,10 @@ const appDir = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist/app');
 
 /** Every `app/NAME.html` is a screen of its own. */
+export function screenNames(): string[] {
+  return Object.keys(screenInputs()).sort();
+}
+
 function screenInputs(): Record<string, string> {
   const inputs: Record<string, string> = {};
   for (const file of readdirSync(appDir)) {
@@ -145,6 +149,8 @@ export default defineConfig(({ command, mode }) => {
     base: './',
     publicDir: false,
     envPrefix: 'ORVELIA_',
+    // The screens this build holds: links to a screen that is not part of it are not offered.
+    define: { __ORVELIA_SCREENS__: JSON.stringify(screenNames()) },
     plugins: [contentSecurityPolicyMeta(policy), copyRuntimeFolders(['locales', 'img', 'images'])],
     build: {
       outDir,

@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { screenNames } from './vite.config';
 
 export default defineConfig({
+  define: { __ORVELIA_SCREENS__: JSON.stringify(screenNames()) },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'app',
           include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'],
@@ -11,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'service',
           include: ['service/**/*.test.ts'],
@@ -20,6 +24,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

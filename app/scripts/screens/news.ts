@@ -3,6 +3,7 @@ import '../../styles/accounts.css';
 import { byId } from '../dom';
 import {
   fadeInContent,
+  goCreateOrder,
   logout,
   openScreen,
   signedInUser,
@@ -13,6 +14,11 @@ import {
 import { platform } from '../platform';
 
 byId('btnLogout')?.addEventListener('click', () => void logout());
+// A new order starts from an empty draft, whatever an earlier one left in the store.
+byId('goNewOrder')?.addEventListener('click', (event) => {
+  event.preventDefault();
+  goCreateOrder();
+});
 
 void startScreen({
   documentReady() {

@@ -283,11 +283,17 @@ describe('the profile screens', () => {
 
 describe('validExistRatingUser', () => {
   it('stores the pending order under both keys and opens the screen the service names', async () => {
-    fake.respond(() => json({ result: true, idred: 31, url: 'completeDelivery' }));
+    fake.respond(() => json({ result: true, idred: 31, url: 'news' }));
     await validExistRatingUser();
     expect(fake.requests[0]!.fields).toEqual([['user', '7']]);
     expect(stored()).toMatchObject({ idDetailOrderConfirmCode: '31', idDetailOrder: '31' });
-    expect(fake.opened).toEqual(['completeDelivery']);
+    expect(fake.opened).toEqual(['news']);
+  });
+
+  it('stays on the screen when the named screen is not part of this build', async () => {
+    fake.respond(() => json({ result: true, idred: 31, url: 'screenOfALaterRelease' }));
+    await validExistRatingUser();
+    expect(fake.opened).toEqual([]);
   });
 
   it.each([[{ result: false }], [{ result: true, idred: 31, url: 'https://elsewhere.example/' }]])(

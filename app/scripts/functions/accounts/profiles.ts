@@ -2,7 +2,6 @@
  * Profiles: the edit screen (with a new photo), the signed-in user's own profile, another user's
  * profile on `user-detail`, and the check for a rating the user still owes.
  */
-import DOMPurify from 'dompurify';
 import * as api from '../../../../protocol/profiles';
 import { byId, h, hide, show, valueOf } from '../../dom';
 import { t } from '../../ln';
@@ -186,7 +185,7 @@ export async function updateUser(): Promise<void> {
 
 type ProfileKind = 'own' | 'other';
 
-function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): void {
+async function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): Promise<void> {
   const user = answer.userApp;
   if (!user) return;
   const { store } = platform();
@@ -222,8 +221,12 @@ function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): void {
 
   if (kind === 'own') {
     // The one service text shown as markup: sanitised, so it can format but never run anything.
+    // The sanitiser is loaded here only, so other screens do not carry it.
     const news = byId('newsMessage');
-    if (news) news.innerHTML = DOMPurify.sanitize(answer.newsMessage ?? '');
+    if (news) {
+      const { default: DOMPurify } = await import('dompurify');
+      news.innerHTML = DOMPurify.sanitize(answer.newsMessage ?? '');
+    }
     store.set('username', user.name);
     store.set('email', user.email);
   }

@@ -4,6 +4,7 @@ export * from './forms';
 export * from './globals';
 export * from './language';
 export * from './navigation';
+export * from './screens';
 export * from './packaged';
 export * from './network';
 export * from './push';

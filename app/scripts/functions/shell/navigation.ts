@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { hasScreen } from './screens';
 
 let left = false;
 if (typeof window !== 'undefined') {
@@ -9,8 +10,16 @@ if (typeof window !== 'undefined') {
   });
 }
 
-/** Opens a screen by loading its page. Calls still under way belong to the old screen and are dropped. */
+/**
+ * Opens a screen by loading its page. Calls still under way belong to the old screen and are dropped.
+ * A screen this build does not hold is never opened: the user stays where they are rather than
+ * landing on a missing page.
+ */
 export function openScreen(screen: string): void {
+  if (!hasScreen(screen)) {
+    console.warn(`No screen "${screen}" in this build`);
+    return;
+  }
   left = true;
   platform().navigation.open(screen);
 }

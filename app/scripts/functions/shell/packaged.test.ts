@@ -90,3 +90,23 @@ describe('printFooter', () => {
     expect(document.querySelector('nav')).toBeNull();
   });
 });
+
+describe('screens the build does not hold', () => {
+  it('are never opened, and links to them are not offered', async () => {
+    const { openScreen } = await import('./navigation');
+    const { wireScreenLinks } = await import('./packaged');
+    document.body.innerHTML = `
+      <ul><li><a id="known" href="alerts.html" data-screen="alerts">Alertas</a></li>
+      <li><a id="missing" href="nowhere.html" data-screen="nowhere">Más tarde</a></li></ul>`;
+    wireScreenLinks();
+
+    expect(document.getElementById('missing')!.closest('li')!.hidden).toBe(true);
+    document.getElementById('missing')!.click();
+    openScreen('nowhere');
+    expect(fake.opened).toEqual([]);
+
+    expect(document.getElementById('known')!.closest('li')!.hidden).toBe(false);
+    document.getElementById('known')!.click();
+    expect(fake.opened).toEqual(['alerts']);
+  });
+});

@@ -8,6 +8,7 @@ import { printFooter } from './footer';
 import { goIntro, openExternal, openScreen } from './navigation';
 import { isOffline } from './network';
 import { onNotificationPushController } from './push';
+import { hasScreen } from './screens';
 import { fadeIn, fadeInContent } from './startup';
 
 /** How long the start screen shows before `goIntro`. */
@@ -60,6 +61,11 @@ export function openMenu(): void {
 /** Header and in-page links marked `data-screen` open their screen through the app's navigation. */
 export function wireScreenLinks(root: ParentNode = document): void {
   for (const link of root.querySelectorAll<HTMLAnchorElement>('a[data-screen]')) {
+    if (!hasScreen(link.dataset.screen!)) {
+      // A link to a screen this build does not hold is not offered (its list row goes with it).
+      (link.closest('li') ?? link).hidden = true;
+      continue;
+    }
     link.addEventListener('click', (event) => {
       event.preventDefault();
       openScreen(link.dataset.screen!);

@@ -3,7 +3,7 @@ import type { Place } from '../../../protocol/places';
 import { installFakePlatform, json, type FakePlatform } from './fake';
 import type { HttpAnswer } from './http';
 import type { MapPlace } from './map';
-import { formatLatLng, graticuleLines, graticuleStep, normalizePoint, SEARCH_DELAY_MS, showMap } from './map.browser';
+import { formatLatLng, graticuleLines, graticuleStep, normalizePoint, SEARCH_DELAY_MS, showMap } from './map.leaflet';
 
 describe('points', () => {
   test.each([
