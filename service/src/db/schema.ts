@@ -194,7 +194,7 @@ export interface OrdersTable {
   store_type: Defaulted<number>;
   /** Deliver before this date; null = flexible. */
   delivery_date: string | null;
-  /** The wizard's delivery date type (`typeDateDelivery`), as sent. */
+  /** The wizard's delivery date type (`typeDateDelivery`), as sent: 2 = the exact date above, other = flexible. */
   delivery_date_type: Defaulted<number>;
   /** 1 = delivery at a public place (the address below); other = direct delivery. */
   delivery_type: Defaulted<number>;

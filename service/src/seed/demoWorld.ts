@@ -537,7 +537,8 @@ async function seed(
         guarantee_type: plan.guarantee,
         store_type: plan.storeType,
         delivery_date: plan.deliveryIn === null ? null : day(plan.deliveryIn),
-        delivery_date_type: plan.deliveryIn === null ? 0 : 1,
+        // 2 = an exact date, as the order wizard sends it; anything else reads as flexible.
+        delivery_date_type: plan.deliveryIn === null ? 0 : 2,
         delivery_type: plan.address ? 1 : 2,
         delivery_address: plan.address?.[0] ?? null,
         delivery_lat: plan.address?.[1] ?? null,
