@@ -93,14 +93,14 @@ describe('alerts', () => {
     // The investor menu leads on to the slides.
     expect(await page.locator('.investor-menu a').allTextContents()).toEqual([
       'Alertas',
-      'Inicio',
+      'Resumen',
       'Inversiones',
       'Operar',
     ]);
     await shoot(page, 'alerts-list');
     expect(problems).toEqual([]);
 
-    await page.locator('.investor-menu a', { hasText: 'Inicio' }).click();
+    await page.locator('.investor-menu a', { hasText: 'Resumen' }).click();
     await page.waitForURL(/\/slides\.html$/);
   });
 

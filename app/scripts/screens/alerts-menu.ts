@@ -11,7 +11,7 @@ export type InvestorScreen = 'alerts' | 'slides' | 'investments' | 'operar';
 
 const TABS: ReadonlyArray<[InvestorScreen, key: string, spanish: string]> = [
   ['alerts', 'labels.alerts', 'Alertas'],
-  ['slides', 'menu.home', 'Inicio'],
+  ['slides', 'menu.summary', 'Resumen'],
   ['investments', 'menu.investments', 'Inversiones'],
   ['operar', 'menu.operate', 'Operar'],
 ];
