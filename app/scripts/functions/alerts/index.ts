@@ -1,15 +1,14 @@
 /**
  * Alerts and investments: the alerts list of `alerts`, the investor slides with the invested
  * amount, the investments list and the operate request. All four calls fail silently.
- * Their catalogue texts are looked up when the answer arrives; an answer that comes before the
- * screen's catalogue has loaded waits for it (`languageStarted`), so that no raw key is shown.
+ * Their catalogue texts are looked up when the answer arrives (the service client holds an early
+ * answer until the screen's catalogue has loaded).
  */
 import * as api from '../../../../protocol/alerts';
 import { byId, h, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
 import { plainAlert } from '../shell/dialogs';
-import { languageStarted } from '../shell/language';
 import { openScreen } from '../shell/navigation';
 import { callService } from '../shell/service';
 
@@ -51,7 +50,6 @@ export function listarAlertas(): Promise<void> {
       failure: 'silent',
       async success(answer) {
         if (answer.result !== true) return;
-        await languageStarted();
         const items = (answer.alerts ?? []).map((alert) =>
           // A tap target that leads nowhere: it only answers the touch visually.
           h(
@@ -75,7 +73,6 @@ export function listarSlides(): Promise<void> {
       failure: 'silent',
       async success(answer) {
         if (answer.result !== true) return;
-        await languageStarted();
         const blocks = (answer.slides ?? []).map((slide) => {
           const picture = h('div', { class: 'slides-picture', 'aria-hidden': 'true' });
           if (slide.photo) picture.style.backgroundImage = `url("${cssUrl(String(slide.photo))}")`;
@@ -107,7 +104,6 @@ export function listarInversiones(): Promise<void> {
       failure: 'silent',
       async success(answer) {
         if (answer.result !== true) return;
-        await languageStarted();
         const items = (answer.investments ?? []).map((investment) =>
           h(
             'a',
@@ -148,7 +144,6 @@ export function requestOperate(): Promise<void> | undefined {
     {
       failure: 'silent',
       async success(answer) {
-        await languageStarted();
         if (answer.result === true) {
           // The plain alert holds up the code: the screen changes only once it is dismissed.
           plainAlert(t('messages.operate_success'));

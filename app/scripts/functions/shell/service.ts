@@ -11,6 +11,7 @@ import { platform } from '../../platform';
 import type { Fields, HttpAnswer } from '../../platform/http';
 import { showWarning } from './dialogs';
 import { globals } from './globals';
+import { languageStarted } from './language';
 import { screenIsActive } from './navigation';
 
 /** The store key of the session token that sign-in answers carry. */
@@ -148,6 +149,9 @@ export async function callService<F extends string, A>(
   const fields = formFields(endpoint.fields, values);
   setBusy(options, true);
   const answer = await platform().http.postForm(operationUrl(endpoint.path), fields, sessionHeaders());
+  // An answer that comes before the screen's catalogue has loaded waits for it, so that the texts
+  // its branch looks up (dialogs, empty-state lines) are words rather than key names.
+  await languageStarted();
   if (!screenIsActive()) {
     if (options.waits) waiting--; // the page is going away; only the count is kept right
     return;
