@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../service/src/http/passwords';
-import { createSession } from '../service/src/http/sessions';
 import { oldestPendingRating } from '../service/src/accounts/profile.queries';
 import { outboxDir, readOutbox } from '../service/src/platform/mail';
 import {
@@ -19,6 +18,7 @@ import {
   screenshot,
   waitForDialog,
 } from './browser';
+import { demoUserId, signInBeforeLoad } from './accounts.helpers';
 import { startService, type RunningService } from './harness';
 
 let browser: Browser;
@@ -28,12 +28,7 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startService({ seed: true })]);
-  const demo = await service.db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', service.settings.demoEmail)
-    .executeTakeFirstOrThrow();
-  demoId = Number(demo.id);
+  demoId = await demoUserId(service);
 });
 
 afterAll(async () => {
@@ -44,31 +39,13 @@ afterAll(async () => {
 /** Opens a screen, signed in as the user (sign-in keys and a live session in the store). */
 async function openAs(userId: number | null, screen: string): Promise<{ page: Page; problems: string[] }> {
   const problems: string[] = [];
-  const keys: Record<string, string> = {};
-  if (userId !== null) {
-    const user = await service.db
-      .selectFrom('users')
-      .select(['name', 'email'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    Object.assign(keys, {
-      id_user: String(userId),
-      username: user.name,
-      email: user.email,
-      sessionToken: await createSession(service.db, userId),
-    });
-  }
   const page = await phonePage(browser, `${service.url}${screen}.html`, {
     async beforeLoad(page) {
       page.on('pageerror', (error) => problems.push(`error: ${error.message}`));
       page.on('console', (message) => {
         if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
       });
-      await page.addInitScript((stored) => {
-        if (sessionStorage.getItem('keys-set')) return;
-        sessionStorage.setItem('keys-set', '1');
-        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-      }, keys);
+      if (userId !== null) await signInBeforeLoad(page, service, userId);
     },
   });
   pages.push(page);

@@ -99,27 +99,67 @@ export async function signInViaUi(
   await Promise.all([page.waitForURL(new RegExp(`/${expectScreen}\\.html$`)), page.click('#btnLogin')]);
 }
 
+/** The store's sign-in keys, as the sign-in leaves them. */
+export interface SignInKeys {
+  id_user: string;
+  username: string;
+  email: string;
+  sessionToken: string;
+}
+
+/** The sign-in keys for the user, with a new live session made in the database. */
+export async function signInKeys(service: Pick<RunningService, 'db'>, userId: number): Promise<SignInKeys> {
+  const user = await service.db
+    .selectFrom('users')
+    .select(['name', 'email'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return {
+    id_user: String(userId),
+    username: user.name,
+    email: user.email,
+    sessionToken: await createSession(service.db, userId),
+  };
+}
+
 /** Signs a user in without the screens: a session in the database and the sign-in keys in the store. */
 export async function signInDirect(
   page: Page,
   service: Pick<RunningService, 'db' | 'url'>,
   userId: number,
 ): Promise<string> {
-  const user = await service.db
-    .selectFrom('users')
-    .select(['name', 'email'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const token = await createSession(service.db, userId);
+  const keys = await signInKeys(service, userId);
   if (!page.url().startsWith(service.url)) await page.goto(`${service.url}index.html`);
-  await page.evaluate(
-    ({ id, name, email, token }) => {
-      localStorage.setItem('id_user', String(id));
-      localStorage.setItem('username', name);
-      localStorage.setItem('email', email);
-      localStorage.setItem('sessionToken', token);
-    },
-    { id: userId, name: user.name, email: user.email, token },
-  );
-  return token;
+  await page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, keys);
+  return keys.sessionToken;
+}
+
+/**
+ * Signs a user in before the page first loads (for `phonePage`'s `beforeLoad`): the sign-in keys go
+ * into the store once per tab, so what the screens later change or remove stays changed.
+ */
+export async function signInBeforeLoad(
+  page: Page,
+  service: Pick<RunningService, 'db'>,
+  userId: number,
+): Promise<string> {
+  const keys = await signInKeys(service, userId);
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('keys-set')) return;
+    sessionStorage.setItem('keys-set', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, keys);
+  return keys.sessionToken;
+}
+
+/** The id of the seeded demo user. */
+export async function demoUserId(service: Pick<RunningService, 'db' | 'settings'>): Promise<number> {
+  const demo = await service.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', service.settings.demoEmail)
+    .executeTakeFirstOrThrow();
+  return Number(demo.id);
 }

@@ -2,25 +2,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../service/src/http/sessions';
 import { appDir, launchBrowser, openDialogs, phonePage, plainDialogs, screenshot } from './browser';
+import { demoUserId, signInBeforeLoad } from './accounts.helpers';
 import { startService, type RunningService } from './harness';
 
 let browser: Browser;
 let service: RunningService;
 let demoId: number;
-let token: string;
 const pages: Page[] = [];
 
 beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startService({ seed: true })]);
-  const demo = await service.db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', service.settings.demoEmail)
-    .executeTakeFirstOrThrow();
-  demoId = demo.id;
-  token = await createSession(service.db, demoId);
+  demoId = await demoUserId(service);
 });
 afterAll(async () => {
   await browser?.close();
@@ -36,13 +29,7 @@ async function open(screen: string, beforeLoad?: (page: Page) => Promise<unknown
       page.on('console', (message) => {
         if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
       });
-      await page.addInitScript(
-        ([id, session]) => {
-          localStorage.setItem('id_user', id!);
-          localStorage.setItem('sessionToken', session!);
-        },
-        [String(demoId), token],
-      );
+      await signInBeforeLoad(page, service, demoId);
       await beforeLoad?.(page);
     },
   });

@@ -14,8 +14,8 @@ import {
   type PhonePageOptions,
   type StaticApp,
 } from './browser';
+import { demoUserId, signInBeforeLoad } from './accounts.helpers';
 import { startService } from './harness';
-import { createSession } from '../service/src/http/sessions';
 
 let browser: Browser;
 let app: StaticApp;
@@ -136,22 +136,9 @@ describe('alerts with the service', () => {
   it('lists the published alerts of the signed-in user under the logo and the home icon', async () => {
     const service = await startService({ seed: true, places: false });
     try {
-      const demo = await service.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', service.settings.demoEmail.toLowerCase())
-        .executeTakeFirstOrThrow();
-      const token = await createSession(service.db, demo.id);
+      const demoId = await demoUserId(service);
       const page = await phonePage(browser, `${service.url}alerts.html`, {
-        async beforeLoad(page) {
-          await page.addInitScript(
-            ({ id, session }) => {
-              localStorage.setItem('id_user', id);
-              localStorage.setItem('sessionToken', session);
-            },
-            { id: String(demo.id), session: token },
-          );
-        },
+        beforeLoad: (page) => signInBeforeLoad(page, service, demoId),
       });
       pages.push(page);
       await expect.poll(() => page.locator('#alertasDiv').evaluate((e) => e.children.length)).toBeGreaterThan(0);
