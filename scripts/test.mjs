@@ -29,6 +29,11 @@ if (!process.env.DATABASE_URL) {
   postgres = startThrowawayPostgres();
   if (!postgres) console.warn('PostgreSQL server not installed: service tests run on SQLite only.');
 }
+console.log(
+  process.env.DATABASE_URL || postgres
+    ? `Service tests run on SQLite and on PostgreSQL (${process.env.DATABASE_URL ? 'DATABASE_URL' : `a throwaway cluster, ${postgres.url}`}).`
+    : 'Service tests run on SQLite.',
+);
 const env = { CHROMIUM_PATH: chromium, ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
 
 const results = { passed: 0, failed: 0 };
