@@ -13,7 +13,8 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app';
 import { createDb, type Db } from '../service/src/db/database';
-import { loadSettings, type Settings } from '../service/src/settings';
+import type { Settings } from '../service/src/settings';
+import { testSettings } from '../service/test/settings';
 
 export interface StartOptions {
   /** Seed the demo world (default false). */
@@ -36,12 +37,7 @@ export interface RunningService {
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelia-e2e-'));
-  const settings = loadSettings({
-    ...process.env,
-    LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
-    PLACES_DATASET: process.env.PLACES_DATASET ?? 'small',
-    PUBLIC_URL: '',
-    ...options.env,
+  const settings = testSettings(options.env, {
     APP_DIR: resolve(process.env.APP_DIR ?? 'dist/app'),
     DATA_DIR: dataDir,
     DATABASE_URL: '',

@@ -24,7 +24,8 @@ import { API_PREFIX } from '../../protocol/endpoint';
 import { buildApp } from '../src/app';
 import { createDb, type Db, type Dialect } from '../src/db/database';
 import { createSession } from '../src/http/sessions';
-import { loadSettings, type Settings } from '../src/settings';
+import type { Settings } from '../src/settings';
+import { testSettings } from './settings';
 
 const available: Dialect[] = ['sqlite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])];
 const wanted = process.env.TEST_DIALECTS?.split(',').map((d) => d.trim());
@@ -107,15 +108,7 @@ export async function createTestService(
     databaseUrl = created.url;
     dropDatabase = created.drop;
   }
-  const settings = loadSettings({
-    ...process.env,
-    LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
-    PLACES_DATASET: process.env.PLACES_DATASET ?? 'small',
-    PUBLIC_URL: '',
-    ...options.env,
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl ?? '',
-  });
+  const settings = testSettings(options.env, { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
   const db = createDb(settings);
   let app: FastifyInstance;
   try {
