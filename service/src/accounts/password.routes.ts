@@ -10,7 +10,7 @@ import type { Db } from '../db/database';
 import type { User } from '../db/schema';
 import { tooManyRequests } from '../http/errors';
 import * as f from '../http/fields';
-import { baseUrl } from '../http/files';
+import { baseUrl, ownBaseUrl } from '../http/files';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../http/passwords';
 import { check, hit, reset, type RateLimit } from '../http/rateLimit';
 import { post } from '../http/route';
@@ -69,7 +69,7 @@ async function mailRecovery(settings: Settings, request: FastifyRequest, db: Db,
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(Date.now() + RESET_LIFETIME_MINUTES * 60_000).toISOString();
   await createReset(db, Number(user.id), hashToken(token), expiresAt);
-  const link = `${baseUrl(request)}${api.PASSWORD_RESET_PATH}?token=${encodeURIComponent(token)}`;
+  const link = `${ownBaseUrl(request, settings)}${api.PASSWORD_RESET_PATH}?token=${encodeURIComponent(token)}`;
   await sendMail(settings, { to: user.email, ...recoveryMail(language, user.name, link) });
 }
 

@@ -142,6 +142,19 @@ describeEachDialect('password recovery', (ctx) => {
     expect((await ctx.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(410);
   });
 
+  test("the mailed link names this service, whatever Host header the request carried", async () => {
+    await userWithPassword(ctx, 'old-secret', { email: 'hugo@example.com' });
+    const { body } = await ctx.post(
+      'utils/recoveryPassword.php',
+      { emailPassword: 'hugo@example.com' },
+      { headers: { host: 'attacker.example' } },
+    );
+    expect(body).toEqual({ result: true });
+    const link = new URL(mailedLink(ctx, 'hugo@example.com'));
+    expect(link.hostname).not.toBe('attacker.example');
+    expect(link.hostname).toBe(ctx.settings.host);
+  });
+
   test('a newer link replaces an older one, and an expired link no longer works', async () => {
     const { id } = await userWithPassword(ctx, 'old-secret', { email: 'lena@example.com' });
     await ctx.post('utils/forgotPassword.php', { emailPassword: 'lena@example.com' });

@@ -59,6 +59,19 @@ export function baseUrl(source: UrlSource): string {
   return source.publicUrl;
 }
 
+/**
+ * The base address of links that leave by another road (a mailed reset link): PUBLIC_URL, else the
+ * address this service listens on. Never the request's Host header, which whoever asks can choose:
+ * a mailed link built from it could lead the reader, and the token in it, to someone else's site.
+ */
+export function ownBaseUrl(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const address = request.server.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 function isRequest(source: UrlSource): source is FastifyRequest {
   return 'raw' in source && 'server' in source;
 }
