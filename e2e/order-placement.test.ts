@@ -10,6 +10,7 @@ import { imageSize } from 'image-size';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesDir } from '../service/src/http/files';
+import { FEE_SCHEDULE } from '../service/test/fixtures';
 import { signInDirect } from './accounts.helpers';
 import { launchBrowser, openDialogs, phonePage, plainDialogs, screenshot } from './browser';
 import { startService, type RunningService } from './harness';
@@ -19,27 +20,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  await service.db
-    .insertInto('fee_schedule')
-    .values([
-      {
-        min_price_cents: 0,
-        max_price_cents: 10_000,
-        vantro_percent_bp: 1000,
-        vantro_extra_cents: 100,
-        paypal_percent_bp: 349,
-        paypal_extra_cents: 49,
-      },
-      {
-        min_price_cents: 10_000,
-        max_price_cents: null,
-        vantro_percent_bp: 500,
-        vantro_extra_cents: 30,
-        paypal_percent_bp: 540,
-        paypal_extra_cents: 30,
-      },
-    ])
-    .execute();
+  await service.db.insertInto('fee_schedule').values(FEE_SCHEDULE).execute();
 });
 
 afterAll(async () => {

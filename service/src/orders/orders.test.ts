@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { FEE_SCHEDULE } from '../../test/fixtures';
 import { describeEachDialect } from '../../test/harness';
 import { filesDir } from '../http/files';
 import { picturesOf } from './orders.queries';
@@ -86,35 +87,7 @@ describeEachDialect('order placement', (ctx) => {
       .execute();
 
     await ctx.db.deleteFrom('fee_schedule').execute();
-    await ctx.db
-      .insertInto('fee_schedule')
-      .values([
-        {
-          min_price_cents: 0,
-          max_price_cents: 10_000,
-          vantro_percent_bp: 1000,
-          vantro_extra_cents: 100,
-          paypal_percent_bp: 349,
-          paypal_extra_cents: 49,
-        },
-        {
-          min_price_cents: 10_000,
-          max_price_cents: 50_000,
-          vantro_percent_bp: 500,
-          vantro_extra_cents: 30,
-          paypal_percent_bp: 540,
-          paypal_extra_cents: 30,
-        },
-        {
-          min_price_cents: 50_000,
-          max_price_cents: null,
-          vantro_percent_bp: 400,
-          vantro_extra_cents: 50,
-          paypal_percent_bp: 349,
-          paypal_extra_cents: 49,
-        },
-      ])
-      .execute();
+    await ctx.db.insertInto('fee_schedule').values(FEE_SCHEDULE).execute();
   });
 
   describe('utils/validateRestritedWords.php', () => {
