@@ -1,4 +1,4 @@
-/** Data the service tests and the browser tests both put into a fresh service. */
+/** Test data that several test files, of the service and of the browser, share. */
 import type { Insertable } from 'kysely';
 import type { FeeScheduleTable } from '../src/db/schema';
 
@@ -30,3 +30,18 @@ export const FEE_SCHEDULE: Insertable<FeeScheduleTable>[] = [
   },
 ];
 
+/**
+ * The headers of a baseline JPEG claiming the given size, without pixel data: enough for the
+ * picture checks, which read the size and never decode pixels.
+ */
+export function jpegHeader(width: number, height: number): Buffer {
+  const size = Buffer.alloc(4);
+  size.writeUInt16BE(height, 0);
+  size.writeUInt16BE(width, 2);
+  return Buffer.concat([
+    Buffer.from('ffd8' + 'ffe000104a46494600010100000100010000', 'hex'), // start, JFIF segment
+    Buffer.from('ffc0001108', 'hex'), // frame header: 8-bit samples, then height and width
+    size,
+    Buffer.from('03012200021101031101' + 'ffd9', 'hex'), // three components; end
+  ]);
+}

@@ -1,53 +1,8 @@
 import { beforeAll, expect, test } from 'vitest';
 import { describeEachDialect, type TestContext } from '../../test/harness';
+import { jpegHeader } from '../../test/fixtures';
 import { publicName } from './profile.rules';
 
-/** The header of a baseline JPEG of the given size: enough for the checks, which never decode pixels. */
-function jpeg(width: number, height: number): Buffer {
-  return Buffer.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xe0,
-    0x00,
-    0x10,
-    0x4a,
-    0x46,
-    0x49,
-    0x46,
-    0x00,
-    0x01,
-    0x01,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    0x01,
-    0x00,
-    0x00,
-    0xff,
-    0xc0,
-    0x00,
-    0x11,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    0x03,
-    0x01,
-    0x22,
-    0x00,
-    0x02,
-    0x11,
-    0x01,
-    0x03,
-    0x11,
-    0x01,
-    0xff,
-    0xd9,
-  ]);
-}
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000400000004008060000', 'hex');
 
 async function signedIn(ctx: TestContext, name?: string) {
@@ -119,7 +74,7 @@ describeEachDialect('the edit screen', (ctx) => {
     const fields = { user: id, userName: 'X', emailRegister: 'x@example.com', numberPhoneUser: '1' };
     expect((await ctx.post('utils/getInfoUser.php', { user: id }, { token: other.token })).status).toBe(403);
     expect((await ctx.post('utils/updateUser.php', fields, { token: other.token })).status).toBe(403);
-    expect((await upload(ctx, id, other.token, jpeg(64, 64).toString('base64'))).status).toBe(403);
+    expect((await upload(ctx, id, other.token, jpegHeader(64, 64).toString('base64'))).status).toBe(403);
     expect((await ctx.post('utils/getInfoUser.php', { user: id })).status).toBe(401);
   });
 });
@@ -127,7 +82,7 @@ describeEachDialect('the edit screen', (ctx) => {
 describeEachDialect('profile photos', (ctx) => {
   test('a JPEG is stored and served back under /files/ as the photo address', async () => {
     const { id, token } = await signedIn(ctx);
-    const picture = jpeg(640, 480);
+    const picture = jpegHeader(640, 480);
     const { status, body } = await upload(ctx, id, token, picture.toString('base64'));
     expect(status).toBe(200);
     expect(body.imagen).toMatch(/^https?:\/\/[^/]+\/files\/profiles\/[\w-]+\.jpg$/);
@@ -141,8 +96,8 @@ describeEachDialect('profile photos', (ctx) => {
   test.each([
     ['a PNG', PNG.toString('base64')],
     ['text that is not Base64', 'not base64 at all!'],
-    ['a JPEG too small to be a photo', jpeg(8, 8).toString('base64')],
-    ['a JPEG of absurd dimensions', jpeg(20000, 300).toString('base64')],
+    ['a JPEG too small to be a photo', jpegHeader(8, 8).toString('base64')],
+    ['a JPEG of absurd dimensions', jpegHeader(20000, 300).toString('base64')],
     ['a JPEG marker with nothing after it', Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64')],
     ['nothing', ''],
   ])('%s is refused and the photo stays as it was', async (_case, blob) => {
@@ -162,7 +117,7 @@ describeEachDialect('profile photos', (ctx) => {
     const { id, token } = await signedIn(ctx);
     const { status } = await ctx.post(
       'utils/uploadImageProfile.php',
-      { blob: jpeg(64, 64).toString('base64'), seq: 0, user: id },
+      { blob: jpegHeader(64, 64).toString('base64'), seq: 0, user: id },
       { token },
     );
     expect(status).toBe(415);

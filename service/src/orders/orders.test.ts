@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FEE_SCHEDULE } from '../../test/fixtures';
+import { FEE_SCHEDULE, jpegHeader } from '../../test/fixtures';
 import { describeEachDialect } from '../../test/harness';
 import { filesDir } from '../http/files';
 import { picturesOf } from './orders.queries';
@@ -10,15 +10,6 @@ import { checkPhoto, phrasesOf, utcDay } from './orders.rules';
 /** A real 8×6 JPEG, as the app's camera makes them (Base64 without prefix). */
 const JPEG =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAGAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAL/xAAgEAABAQgDAAAAAAAAAAAAAAAAFQEFERIWIiUxU1Vy/8QAFAEBAAAAAAAAAAAAAAAAAAAABv/EABsRAAICAwEAAAAAAAAAAAAAAAECABEDElFx/9oADAMBAAIRAxEAPwCVhxUQmo2b7CLOWbXm0AB9zdeR/hULtXTP/9k=';
-
-/** The JPEG above, its frame header changed to claim 9000×9000 pixels. */
-function hugeJpeg(): Buffer {
-  const bytes = Buffer.from(JPEG, 'base64');
-  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
-  bytes.writeUInt16BE(9000, frame + 5);
-  bytes.writeUInt16BE(9000, frame + 7);
-  return bytes;
-}
 
 describe('order rules', () => {
   it('cuts texts into whole words and short phrases, compared without case or accents', () => {
@@ -31,7 +22,7 @@ describe('order rules', () => {
     expect(checkPhoto(Buffer.from(JPEG, 'base64'))).toEqual({ width: 8, height: 6 });
     expect(() => checkPhoto(Buffer.from('GIF89a-not-a-jpeg'))).toThrow(/JPEG/);
     expect(() => checkPhoto(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]))).toThrow(/readable/);
-    expect(() => checkPhoto(hugeJpeg())).toThrow(/8000 pixels/);
+    expect(() => checkPhoto(jpegHeader(9000, 9000))).toThrow(/8000 pixels/);
   });
 });
 
@@ -336,7 +327,7 @@ describeEachDialect('order placement', (ctx) => {
       ],
       [
         'a JPEG of absurd size',
-        () => ({ blob: hugeJpeg().toString('base64'), seq: 0, user: orderId }),
+        () => ({ blob: jpegHeader(9000, 9000).toString('base64'), seq: 0, user: orderId }),
         () => anaToken,
         400,
       ],
