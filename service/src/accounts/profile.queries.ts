@@ -1,6 +1,7 @@
 /** Data functions of the profiles. Each answers undefined when nothing matched. */
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database';
-import type { User } from '../db/schema';
+import type { Database, User } from '../db/schema';
 
 /** Ratings a user received: type 1 as a shopper (from travelers), type 2 as a traveler (from shoppers). */
 export const RATED_AS_SHOPPER = 1;
@@ -147,6 +148,20 @@ export interface PendingRating {
   deliveredAt: string;
 }
 
+/** The outer query's order holds no rating the user gave of type `typeRating`. */
+function notYetRated(userId: number, typeRating: number) {
+  return ({ not, exists, selectFrom }: ExpressionBuilder<Database, 'orders'>) =>
+    not(
+      exists(
+        selectFrom('ratings')
+          .select('ratings.id')
+          .whereRef('ratings.order_id', '=', 'orders.id')
+          .where('ratings.from_user_id', '=', userId)
+          .where('ratings.type_rating', '=', typeRating),
+      ),
+    );
+}
+
 /** The oldest delivered order the user took part in and has not rated yet. */
 export async function oldestPendingRating(db: Db, userId: number): Promise<PendingRating | undefined> {
   const asTraveler = await db
@@ -155,17 +170,7 @@ export async function oldestPendingRating(db: Db, userId: number): Promise<Pendi
     .select(['orders.id as order_id', 'proposals.delivered_at'])
     .where('proposals.traveler_id', '=', userId)
     .where('proposals.status', '=', 'delivered')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('ratings')
-            .select('ratings.id')
-            .whereRef('ratings.order_id', '=', 'orders.id')
-            .where('ratings.from_user_id', '=', userId)
-            .where('ratings.type_rating', '=', RATED_AS_SHOPPER),
-        ),
-      ),
-    )
+    .where(notYetRated(userId, RATED_AS_SHOPPER))
     .orderBy('proposals.delivered_at')
     .orderBy('orders.id')
     .executeTakeFirst();
@@ -175,17 +180,7 @@ export async function oldestPendingRating(db: Db, userId: number): Promise<Pendi
     .select(['orders.id as order_id', 'orders.delivered_at'])
     .where('orders.shopper_id', '=', userId)
     .where('orders.stage', '=', 'received')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('ratings')
-            .select('ratings.id')
-            .whereRef('ratings.order_id', '=', 'orders.id')
-            .where('ratings.from_user_id', '=', userId)
-            .where('ratings.type_rating', '=', RATED_AS_TRAVELER),
-        ),
-      ),
-    )
+    .where(notYetRated(userId, RATED_AS_TRAVELER))
     .orderBy('orders.delivered_at')
     .orderBy('orders.id')
     .executeTakeFirst();
