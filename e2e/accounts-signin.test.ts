@@ -163,6 +163,20 @@ describe('sign-in and registration in the browser', () => {
     await page.close();
   });
 
+  it.each([
+    ['login', 'google'],
+    ['login', 'facebook'],
+    ['register', 'google'],
+    ['register', 'facebook'],
+  ])('on %s, the %s button opens that provider’s sign-in window', async (screen, provider) => {
+    const { page, problems } = await open(screen);
+    const buttonId = provider === 'google' ? '#btnGoogle' : '#btnFacebook';
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click(buttonId)]);
+    expect(new URL(popup.url()).searchParams.get('provider')).toBe(provider);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('the marketplace check leads a confirmed user to news and a signed-out one to intro', async () => {
     const { page } = await open('index');
     const id = Number(

@@ -1,15 +1,13 @@
 import '../../styles/app.css';
 import '../../styles/accounts.css';
 import { byId } from '../dom';
-import { fadeInContent, signIn, signInWithSocial, startScreen, wireScreenLinks } from '../functions';
+import { fadeInContent, signIn, startScreen, wireScreenLinks, wireSocialButtons } from '../functions';
 
 byId('formLogin')?.addEventListener('submit', (event) => {
   event.preventDefault();
   void signIn();
 });
-// The provider's window must open within the tap itself, so nothing is awaited before it.
-byId('btnGoogle')?.addEventListener('click', () => void signInWithSocial('google'));
-byId('btnFacebook')?.addEventListener('click', () => void signInWithSocial('facebook'));
+wireSocialButtons();
 
 void startScreen({
   documentReady() {

@@ -1,15 +1,13 @@
 import '../../styles/app.css';
 import '../../styles/accounts.css';
 import { byId } from '../dom';
-import { fadeInContent, saveUser, signInWithSocial, startScreen, wireScreenLinks } from '../functions';
+import { fadeInContent, saveUser, startScreen, wireScreenLinks, wireSocialButtons } from '../functions';
 
 byId('formRegister')?.addEventListener('submit', (event) => {
   event.preventDefault();
   void saveUser();
 });
-// The provider's window must open within the tap itself, so nothing is awaited before it.
-byId('btnGoogle')?.addEventListener('click', () => void signInWithSocial('google'));
-byId('btnFacebook')?.addEventListener('click', () => void signInWithSocial('facebook'));
+wireSocialButtons();
 
 void startScreen({
   documentReady() {

@@ -98,6 +98,15 @@ export async function signInWithSocial(provider: SocialProvider): Promise<void> 
   return registerUserWithSocial(record, provider === 'google' ? GOOGLE : FACEBOOK);
 }
 
+/**
+ * Wires the screen's Google and Facebook buttons to `signInWithSocial`. The provider's window must
+ * open within the tap itself, so nothing is awaited before it.
+ */
+export function wireSocialButtons(): void {
+  byId('btnGoogle')?.addEventListener('click', () => void signInWithSocial('google'));
+  byId('btnFacebook')?.addEventListener('click', () => void signInWithSocial('facebook'));
+}
+
 export async function registerUserWithSocial(account: SocialAccountRecord, provider: number): Promise<void> {
   const push = await fetchPushToken();
   if ('error' in push) return showWarning(push.error);
