@@ -9,7 +9,14 @@ import { platform } from '../../platform';
 import type { SocialProvider } from '../../platform/social';
 import { callService, openScreen, showWarning } from '../shell';
 import { validarEmail } from '../shell/forms';
-import { clearFormMarks, codeMessage, fetchPushToken, keepSession, markField, storedUser } from './signIn';
+import {
+  clearFormMarks,
+  codeMessage,
+  fetchPushToken,
+  keepSignedInUser,
+  markField,
+  storedUser,
+} from './signIn';
 
 /** The shortest password the registration accepts. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -30,12 +37,8 @@ export interface SocialAccountRecord {
 
 /** Stores the keys a fresh registration writes. */
 function keepRegisteredUser(answer: api.SignInAnswer, name: string, email: string): void {
-  const { store } = platform();
-  store.set('id_user', answer.userApp?.id);
-  store.set('username', name);
-  store.set('email', email);
-  store.set('image_user', null);
-  keepSession(answer);
+  keepSignedInUser(answer, { id: answer.userApp?.id, name, email });
+  platform().store.set('image_user', null);
 }
 
 /** The sign-up button: checks the form, fetches the push token, then registers. */

@@ -65,6 +65,18 @@ export function keepSession(answer: api.SignInAnswer): void {
   if (answer.sessionToken) platform().store.set(SESSION_TOKEN_KEY, answer.sessionToken);
 }
 
+/** Keeps a signed-in user: `id_user`, `username`, `email`, and the session token of the answer. */
+export function keepSignedInUser(
+  answer: api.SignInAnswer,
+  user: { id: number | undefined; name: string; email: string },
+): void {
+  const { store } = platform();
+  store.set('id_user', user.id);
+  store.set('username', user.name);
+  store.set('email', user.email);
+  keepSession(answer);
+}
+
 /** Forgets the signed-in user: `id_user`, `username`, `email` and the session token. */
 export function removeSignInKeys(): void {
   const { store } = platform();
@@ -93,12 +105,8 @@ export async function login(): Promise<void> {
       failure: 'silent',
       success(answer) {
         if (answer.result !== true || !answer.userApp) return plainAlert(t('messages.invalid_user'));
-        const { store } = platform();
-        store.set('id_user', answer.userApp.id);
-        store.set('username', answer.userApp.name);
-        store.set('email', answer.userApp.email);
-        store.set('picture', answer.userApp.picture);
-        keepSession(answer);
+        keepSignedInUser(answer, answer.userApp);
+        platform().store.set('picture', answer.userApp.picture);
         openScreen('news');
       },
     },
@@ -128,12 +136,8 @@ export async function loginToken(token: string, user: string, password: string):
       reverseIndicators: ['imgCheckLogin'],
       success(answer) {
         if (answer.result !== true || !answer.userApp) return showWarning(codeMessage(answer.code));
-        const { store } = platform();
-        store.set('id_user', answer.userApp.id);
-        store.set('username', answer.userApp.name);
-        store.set('email', answer.userApp.email);
-        store.set('image_user', answer.userApp.imagen);
-        keepSession(answer);
+        keepSignedInUser(answer, answer.userApp);
+        platform().store.set('image_user', answer.userApp.imagen);
         openScreen(answer.userApp.verified === 'S' ? 'news' : 'checkEmail');
       },
     },
