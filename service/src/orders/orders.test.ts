@@ -155,16 +155,24 @@ describeEachDialect('order placement', (ctx) => {
       typeStore: '1',
     });
 
+    const storedOrder = (id: number) =>
+      ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const orderCount = async () =>
+      Number(
+        (
+          await ctx.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
     it('keeps a new order in the requested stage, with its places, date, fees and delivery place', async () => {
       const fields = order();
       const { status, body } = await ctx.post('orders/saveOrder.php', fields, { token: anaToken });
       expect(status).toBe(200);
       expect(body).toEqual({ result: true, idOrder: expect.any(Number) });
-      const row = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', body.idOrder)
-        .executeTakeFirstOrThrow();
+      const row = await storedOrder(body.idOrder);
       expect(row).toMatchObject({
         shopper_id: ana,
         from_place_id: madrid,
@@ -203,11 +211,7 @@ describeEachDialect('order placement', (ctx) => {
       };
       const { status, body } = await ctx.post('orders/saveOrder.php', fields, { token: anaToken });
       expect(status).toBe(200);
-      const row = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', body.idOrder)
-        .executeTakeFirstOrThrow();
+      const row = await storedOrder(body.idOrder);
       expect(row).toMatchObject({
         price_cents: 0,
         guarantee_type: 2,
@@ -240,10 +244,7 @@ describeEachDialect('order placement', (ctx) => {
     ])('refuses %s with a clear answer', async (_case, changes, message) => {
       const fields = { ...order(), ...changes } as Record<string, string | number>;
       if (fields.orderTo === 'FROM') fields.orderTo = madrid;
-      const before = await ctx.db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow();
+      const before = await orderCount();
       const { status, body } = await ctx.post('orders/saveOrder.php', fields, { token: anaToken });
       expect(status).toBe(400);
       expect(body).toMatchObject({
@@ -251,11 +252,7 @@ describeEachDialect('order placement', (ctx) => {
         error: 'bad_request',
         message: expect.stringMatching(message),
       });
-      const after = await ctx.db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow();
-      expect(Number(after.n)).toBe(Number(before.n));
+      expect(await orderCount()).toBe(before);
     });
 
     it('refuses an order in someone else’s name, and one without a session', async () => {
