@@ -15,6 +15,7 @@ import {
   phonePage,
   plainDialogs,
   pressDialogButton,
+  recordProblems,
   screenshot,
   waitForDialog,
 } from './browser';
@@ -41,10 +42,7 @@ async function openAs(userId: number | null, screen: string): Promise<{ page: Pa
   const problems: string[] = [];
   const page = await phonePage(browser, `${service.url}${screen}.html`, {
     async beforeLoad(page) {
-      page.on('pageerror', (error) => problems.push(`error: ${error.message}`));
-      page.on('console', (message) => {
-        if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
-      });
+      recordProblems(page, problems);
       if (userId !== null) await signInBeforeLoad(page, service, userId);
     },
   });

@@ -8,7 +8,15 @@ import {
   signInViaUi,
   text,
 } from './accounts.helpers';
-import { launchBrowser, openDialogs, phonePage, plainDialogs, screenshot, waitForDialog } from './browser';
+import {
+  launchBrowser,
+  openDialogs,
+  phonePage,
+  plainDialogs,
+  recordProblems,
+  screenshot,
+  waitForDialog,
+} from './browser';
 import { startService, type RunningService } from './harness';
 
 let browser: Browser;
@@ -27,10 +35,7 @@ async function open(screen: string): Promise<{ page: Page; problems: string[] }>
   const problems: string[] = [];
   const page = await phonePage(browser, `${service.url}${screen}.html`, {
     async beforeLoad(page) {
-      page.on('pageerror', (error) => problems.push(`error: ${error.message}`));
-      page.on('console', (message) => {
-        if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
-      });
+      recordProblems(page, problems);
     },
   });
   return { page, problems };

@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDir, launchBrowser, openDialogs, phonePage, plainDialogs, screenshot } from './browser';
+import {
+  appDir,
+  launchBrowser,
+  openDialogs,
+  phonePage,
+  plainDialogs,
+  recordProblems,
+  screenshot,
+} from './browser';
 import { demoUserId, signInBeforeLoad } from './accounts.helpers';
 import { startService, type RunningService } from './harness';
 
@@ -25,10 +33,7 @@ async function open(screen: string, beforeLoad?: (page: Page) => Promise<unknown
   const problems: string[] = [];
   const page = await phonePage(browser, `${service.url}${screen}.html`, {
     async beforeLoad(page) {
-      page.on('pageerror', (error) => problems.push(error.message));
-      page.on('console', (message) => {
-        if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
-      });
+      recordProblems(page, problems);
       await signInBeforeLoad(page, service, demoId);
       await beforeLoad?.(page);
     },

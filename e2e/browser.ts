@@ -89,6 +89,17 @@ export function plainDialogs(page: Page): PlainDialog[] {
   return [...(plainDialogLog.get(page) ?? [])];
 }
 
+/**
+ * Records into `problems` what a clean screen never shows: uncaught errors, and loads or scripts
+ * the content security policy refused.
+ */
+export function recordProblems(page: Page, problems: string[]): void {
+  page.on('pageerror', (error) => problems.push(`error: ${error.message}`));
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
+  });
+}
+
 export interface OpenDialog {
   title: string;
   message: string;

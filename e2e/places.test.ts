@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../vite.config';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import { launchBrowser, phonePage, recordProblems, screenshot } from './browser';
 import { startService, type RunningService } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
@@ -102,10 +102,7 @@ afterAll(async () => {
 async function open(): Promise<{ page: Page; problems: string[] }> {
   const problems: string[] = [];
   const page = await phonePage(browser, 'about:blank');
-  page.on('pageerror', (error) => problems.push(`error: ${error.message}`));
-  page.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
-  });
+  recordProblems(page, problems);
   const serve = (folder: string) => async (route: import('playwright-core').Route) => {
     const path = new URL(route.request().url()).pathname.slice(1);
     const file = join(folder, path.replace(/^locales\//, ''));

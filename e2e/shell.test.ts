@@ -8,6 +8,7 @@ import {
   openDialogs,
   phonePage,
   plainDialogs,
+  recordProblems,
   screenshot,
   serveApp,
   waitForDialog,
@@ -35,10 +36,7 @@ async function open(screen: string, options: PhonePageOptions = {}) {
   const page = await phonePage(browser, `${app.url}${screen}.html`, {
     ...options,
     async beforeLoad(page) {
-      page.on('pageerror', (error) => problems.push(`error: ${error.message}`));
-      page.on('console', (message) => {
-        if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
-      });
+      recordProblems(page, problems);
       await options.beforeLoad?.(page);
     },
   });
