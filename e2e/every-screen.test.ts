@@ -1,0 +1,89 @@
+/**
+ * Every screen of the build, opened by the signed-in demo user in each of the three languages:
+ * no text, placeholder or accessible name shows a catalogue key instead of words, and no screen
+ * throws or logs an error while it starts.
+ */
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoUserId, signInBeforeLoad } from './accounts.helpers';
+import { launchBrowser, phonePage } from './browser';
+import { startService, type RunningService } from './harness';
+
+const SCREENS = readdirSync(resolve(import.meta.dirname, '../app'))
+  .filter((file) => file.endsWith('.html'))
+  .map((file) => file.slice(0, -'.html'.length))
+  .sort();
+
+/** A catalogue key where words belong: "labels.no_alerts", "messages.warning", … */
+const RAW_KEY = /\b(?:buttons|messages|labels|intro|footer|subject|menu|language)\.[A-Za-z0-9_]+\b/g;
+
+let service: RunningService;
+let browser: Browser;
+let otherUserId: number;
+
+beforeAll(async () => {
+  service = await startService({ seed: true });
+  browser = await launchBrowser();
+  const other = await service.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '!=', service.settings.demoEmail)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  otherUserId = Number(other.id);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Texts a user meets on the page: visible text (open dialogs included), placeholders, accessible names. */
+async function shownTexts(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const attributes = [...document.querySelectorAll('[placeholder], [aria-label], [title], img[alt]')].flatMap(
+      (element) => ['placeholder', 'aria-label', 'title', 'alt'].map((name) => element.getAttribute(name) ?? ''),
+    );
+    return [document.title, document.body.innerText, ...attributes].join('\n');
+  });
+}
+
+describe.each([
+  ['es-ES', 'es'],
+  ['en-US', 'en'],
+  ['pt-BR', 'pt'],
+])('every screen in %s', (locale, lang) => {
+  let page: Page;
+  const problems: string[] = [];
+
+  beforeAll(async () => {
+    const userId = await demoUserId(service);
+    page = await phonePage(browser, 'about:blank', {
+      locale,
+      beforeLoad: async (p) => {
+        await signInBeforeLoad(p, service, userId);
+        // The other user's profile needs to know whose it is.
+        await p.addInitScript((id) => localStorage.setItem('detailUserProfile', id), String(otherUserId));
+      },
+    });
+    page.on('pageerror', (error) => problems.push(`${page.url()}: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`${page.url()}: ${message.text()}`);
+    });
+  });
+
+  afterAll(async () => page?.context().close());
+
+  it.each(SCREENS)('%s shows words, not keys', async (screen) => {
+    problems.length = 0;
+    await page.goto(`${service.url}${screen}.html`);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300); // the last localization pass after the device language
+    if (!page.url().endsWith(`/${screen}.html`)) return; // a screen that leads on at once (index → home)
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    expect((await shownTexts(page)).match(RAW_KEY) ?? []).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+});
