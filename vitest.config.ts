@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { screenNames } from './vite.config';
+import { screenNames } from './vite.config.ts';
 
 export default defineConfig({
   define: { __ORVELIA_SCREENS__: JSON.stringify(screenNames()) },

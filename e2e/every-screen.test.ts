@@ -1,9 +1,10 @@
 /**
  * Every screen of the build, opened by the signed-in demo user in each of the three languages:
- * no text, placeholder or accessible name shows a catalogue key instead of words, and no screen
- * throws or logs an error while it starts.
+ * no text, placeholder or accessible name shows a catalogue key instead of words, no screen throws
+ * or logs an error while it starts, and (in Spanish) axe finds no serious accessibility fault.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +16,29 @@ const SCREENS = readdirSync(resolve(import.meta.dirname, '../app'))
   .filter((file) => file.endsWith('.html'))
   .map((file) => file.slice(0, -'.html'.length))
   .sort();
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** An order draft half-way through the wizard, so that its summary screen has something to show. */
+const DRAFT = { orderName: 'Zapatillas de trail', orderPrice: '100', orderQuatity: '1', typeGuarantee: '1' };
+
+/** Serious and critical accessibility faults axe finds on the page, one line each. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  // Through the automation channel: the pages' security policy refuses inline scripts.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    interface Result {
+      id: string;
+      impact?: string;
+      nodes: Array<{ target: string[] }>;
+    }
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Result[] }> } }).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 /** A catalogue key where words belong: "labels.no_alerts", "messages.warning", … */
 const RAW_KEY = /\b(?:buttons|messages|labels|intro|footer|subject|menu|language)\.[A-Za-z0-9_]+\b/g;
@@ -64,8 +88,14 @@ describe.each([
       locale,
       beforeLoad: async (p) => {
         await signInBeforeLoad(p, service, userId);
-        // The other user's profile needs to know whose it is.
-        await p.addInitScript((id) => localStorage.setItem('detailUserProfile', id), String(otherUserId));
+        // The other user's profile needs to know whose it is; the order summary needs a draft.
+        await p.addInitScript(
+          ({ id, draft }) => {
+            localStorage.setItem('detailUserProfile', id);
+            for (const [key, value] of Object.entries(draft)) localStorage.setItem(key, value);
+          },
+          { id: String(otherUserId), draft: DRAFT },
+        );
       },
     });
     page.on('pageerror', (error) => problems.push(`${page.url()}: ${error.message}`));
@@ -85,5 +115,6 @@ describe.each([
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
     expect((await shownTexts(page)).match(RAW_KEY) ?? []).toEqual([]);
     expect(problems).toEqual([]);
+    if (lang === 'es') expect(await accessibilityFaults(page)).toEqual([]);
   });
 });
