@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileAnswer } from '../../../../protocol/profiles';
 import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
+import { money } from '../shell/money';
 import { resetScreen } from '../shell/navigation';
 import {
   choosePhotoProfile,
@@ -8,7 +9,6 @@ import {
   getProfile,
   getUserDetail,
   seeDetailUserProfile,
-  twoDecimals,
   updateUser,
   validExistRatingUser,
 } from './profiles';
@@ -307,11 +307,11 @@ describe('validExistRatingUser', () => {
   );
 });
 
-describe('twoDecimals', () => {
+describe('earnings shown with two decimals', () => {
   it.each([
     [0, '0.00'],
     [12.5, '12.50'],
     [2.675, '2.68'],
     [1.004, '1.00'],
-  ])('%d gives %s', (value, text) => expect(twoDecimals(value)).toBe(text));
+  ])('%d gives %s', (value, text) => expect(money(value)).toBe(text));
 });

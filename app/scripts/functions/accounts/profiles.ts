@@ -6,7 +6,7 @@ import * as api from '../../../../protocol/profiles';
 import { byId, h, hide, show, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
-import { callService, openScreen, showWarning, subirImagen, validarEmail } from '../shell';
+import { callService, money, openScreen, showWarning, subirImagen, validarEmail } from '../shell';
 import { clearFormMarks, codeMessage, markField, storedUser } from './signIn';
 
 /** The default user picture, for a user without a photo. */
@@ -38,11 +38,6 @@ export function setPhoto(id: string, address: string | null | undefined): void {
 function setText(id: string, value: unknown): void {
   const element = byId(id);
   if (element) element.textContent = value === null || value === undefined ? '' : String(value);
-}
-
-/** Two decimals, an exact half rounding up (1.005 gives "1.01", which toFixed alone gets wrong). */
-export function twoDecimals(value: number): string {
-  return (Math.round(Number(`${value}e2`)) / 100).toFixed(2);
 }
 
 /** A star-rating value from the service (a number, or a numeric text); 0 when it is missing or not a number. */
@@ -214,7 +209,7 @@ async function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): Promis
   setText('quantityReviewsTraveler', answer.quantityReviewsTraveler);
   const earns = user.earns;
   if (earns === null || earns === undefined) setText('earns', '$0');
-  else setText('earns', kind === 'own' ? `$${twoDecimals(Number(earns))}` : `$${earns}`);
+  else setText('earns', kind === 'own' ? `$${money(Number(earns))}` : `$${earns}`);
 
   stars(byId('ratingShopper'), answer.totalRatingShopper);
   stars(byId('ratingTraveler'), answer.totalRatingTraveler);

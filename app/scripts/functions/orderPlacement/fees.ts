@@ -4,6 +4,10 @@
  */
 import { globals } from '../shell/globals';
 
+import { money } from '../shell/money';
+
+export { money };
+
 /** The percent part of the vantro fee never exceeds this amount (US dollars). */
 export const VANTRO_PERCENT_CAP = 15;
 
@@ -51,18 +55,6 @@ export function setFeeParameters(answer: {
 /** Puts the fee globals back to 0, as every screen starts them. */
 export function resetFeeParameters(): void {
   setFeeParameters({});
-}
-
-/**
- * An amount as shown: two decimals, an exact half rounding up (0.125 → "0.13", 1.005 → "1.01",
- * which `toFixed` alone gets wrong because of binary rounding).
- */
-export function money(value: number): string {
-  if (!Number.isFinite(value)) return '0.00';
-  const text = String(value);
-  // Shifting the decimal point in the text keeps the written digits exact; exponent forms are tiny or huge.
-  const cents = text.includes('e') ? Math.round(value * 100) : Math.round(Number(`${text}e2`));
-  return (cents / 100).toFixed(2);
 }
 
 /** The shortest decimal text that reads back to the same number: 10.30 goes as "10.3", 37.5 as "37.5". */

@@ -3,6 +3,7 @@ export * from './footer';
 export * from './forms';
 export * from './globals';
 export * from './language';
+export * from './money';
 export * from './navigation';
 export * from './screens';
 export * from './packaged';
