@@ -3,7 +3,6 @@
  * the payment screen and the traveler's offer screen all price through these functions.
  */
 import { globals } from '../shell/globals';
-
 import { money } from '../shell/money';
 
 export { money };
