@@ -7,7 +7,8 @@ import * as api from '../../../../protocol/profiles';
 import { valueOf } from '../../dom';
 import { t } from '../../ln';
 import { callService, openScreen, plainAlert, showInformation, showWarning, validarEmail } from '../shell';
-import { clearFormMarks, codeMessage, markField, storedUser } from './signIn';
+import { clearFormMarks, markField } from '../shell/forms';
+import { codeMessage, storedUser } from './signIn';
 
 /** Marks the fields of a form failure and shows its warning; always true, for `return fail(…)`. */
 function fail(ids: readonly string[], messageKey: string): true {

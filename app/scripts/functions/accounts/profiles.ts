@@ -7,7 +7,8 @@ import { byId, h, hide, show, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
 import { callService, money, openScreen, showWarning, subirImagen, validarEmail } from '../shell';
-import { clearFormMarks, codeMessage, markField, storedUser } from './signIn';
+import { clearFormMarks, markField } from '../shell/forms';
+import { codeMessage, storedUser } from './signIn';
 
 /** The default user picture, for a user without a photo. */
 export const DEFAULT_PICTURE = 'img/userProfile.svg';

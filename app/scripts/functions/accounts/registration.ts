@@ -8,15 +8,8 @@ import { t } from '../../ln';
 import { platform } from '../../platform';
 import type { SocialProvider } from '../../platform/social';
 import { callService, openScreen, showWarning } from '../shell';
-import { validarEmail } from '../shell/forms';
-import {
-  clearFormMarks,
-  codeMessage,
-  fetchPushToken,
-  keepSignedInUser,
-  markField,
-  storedUser,
-} from './signIn';
+import { clearFormMarks, markField, validarEmail } from '../shell/forms';
+import { codeMessage, fetchPushToken, keepSignedInUser, storedUser } from './signIn';
 
 /** The shortest password the registration accepts. */
 export const MIN_PASSWORD_LENGTH = 6;

@@ -6,7 +6,8 @@ import * as api from '../../../../protocol/profiles';
 import { byId, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { callService, openScreen, showWarning } from '../shell';
-import { clearFormMarks, markField, storedUser } from './signIn';
+import { clearFormMarks, markField } from '../shell/forms';
+import { storedUser } from './signIn';
 
 /** The value of the `selectlanguage` option that means "no language chosen". */
 export const NO_LANGUAGE = '0';

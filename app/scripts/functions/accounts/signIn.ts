@@ -3,7 +3,7 @@
  * keys below, beside the session token that the service handed out with the sign-in.
  */
 import * as api from '../../../../protocol/accounts';
-import { byId, valueOf } from '../../dom';
+import { valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
 import {
@@ -15,7 +15,7 @@ import {
   SESSION_TOKEN_KEY,
   showWarning,
 } from '../shell';
-import { validarEmail } from '../shell/forms';
+import { clearFormMarks, markField, validarEmail } from '../shell/forms';
 
 /** The keys that name the signed-in user. */
 export const SIGN_IN_KEYS = ['id_user', 'username', 'email'] as const;
@@ -25,15 +25,6 @@ const SIGN_OUT_WAIT_MS = 2000;
 
 // ---- small helpers shared by the account forms -------------------------------------------------
 
-/** Clears the `errorForm` mark from every field of the screen. */
-export function clearFormMarks(): void {
-  for (const element of document.querySelectorAll('.errorForm')) element.classList.remove('errorForm');
-}
-
-/** Marks a field as the form's first failure. */
-export function markField(id: string): void {
-  byId(id)?.classList.add('errorForm');
-}
 
 /** The stored user id, or null when nobody is signed in (an absent key or the text "null"). */
 export function signedInUser(): string | null {

@@ -9,6 +9,7 @@ import { byId, h, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
 import { plainAlert } from '../shell/dialogs';
+import { clearFormMarks, markField } from '../shell/forms';
 import { openScreen } from '../shell/navigation';
 import { callService } from '../shell/service';
 
@@ -132,10 +133,10 @@ export function listarInversiones(): Promise<void> {
 
 /** The operate form: an empty amount is marked and nothing is sent; any other text goes as typed. */
 export function requestOperate(): Promise<void> | undefined {
-  for (const marked of document.querySelectorAll('.errorForm')) marked.classList.remove('errorForm');
+  clearFormMarks();
   const value = valueOf('valueOperate');
   if (value === '') {
-    byId('valueOperate')?.classList.add('errorForm');
+    markField('valueOperate');
     return undefined;
   }
   return callService(

@@ -1,5 +1,16 @@
 /** Small input checks that the forms of every subsystem use. */
+import { byId } from '../../dom';
 import { showInformation } from './dialogs';
+
+/** Clears the `errorForm` mark from every field of the screen. */
+export function clearFormMarks(): void {
+  for (const element of document.querySelectorAll('.errorForm')) element.classList.remove('errorForm');
+}
+
+/** Marks a field as the form's first failure (a 2-pixel light-coral line under it). */
+export function markField(id: string): void {
+  byId(id)?.classList.add('errorForm');
+}
 
 /**
  * The e-mail form test. Only the beginning has to match: a letter or digit, one or more of
