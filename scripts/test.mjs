@@ -61,7 +61,7 @@ try {
     if (existsSync(out)) {
       const report = JSON.parse(readFileSync(out, 'utf8'));
       results.passed += report.numPassedTests ?? 0;
-      results.failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0) - countFailedSuitesWithTests(report);
+      results.failed += (report.numFailedTests ?? 0) + countFailedFilesWithoutTests(report);
     } else if (code !== 0) {
       results.failed += 1;
     }
@@ -74,9 +74,9 @@ try {
 console.log(`\n${results.passed} passed, ${results.failed} failed`);
 process.exit(status || (results.failed > 0 ? 1 : 0));
 
-/** Suites that failed because of a failing test are already counted through that test. */
-function countFailedSuitesWithTests(report) {
+/** Test files that failed on their own (an import error, a failing hook); those with failing tests are counted through them. */
+function countFailedFilesWithoutTests(report) {
   return (report.testResults ?? []).filter(
-    (suite) => suite.status === 'failed' && (suite.assertionResults ?? []).some((t) => t.status === 'failed'),
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
   ).length;
 }

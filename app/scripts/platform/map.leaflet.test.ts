@@ -3,7 +3,15 @@ import type { Place } from '../../../protocol/places';
 import { installFakePlatform, json, type FakePlatform } from './fake';
 import type { HttpAnswer } from './http';
 import type { MapPlace } from './map';
-import { formatLatLng, graticuleLines, graticuleStep, normalizePoint, SEARCH_DELAY_MS, showMap } from './map.leaflet';
+import { cataloguesFrom, init, resetLanguage, setCatalogueLoader } from '../ln';
+import {
+  formatLatLng,
+  graticuleLines,
+  graticuleStep,
+  normalizePoint,
+  SEARCH_DELAY_MS,
+  showMap,
+} from './map.leaflet';
 
 describe('points', () => {
   test.each([
@@ -51,8 +59,22 @@ describe('graticule', () => {
 });
 
 describe('showMap', () => {
-  const MADRID: Place = { id: 1, name: 'Madrid', country: 'Spain', label: 'Madrid, Spain', lat: 40.4, lng: -3.7 };
-  const MADRID_CO: Place = { id: 2, name: 'Madrid', country: 'Colombia', label: 'Madrid, Colombia', lat: 4.7, lng: -74.2 };
+  const MADRID: Place = {
+    id: 1,
+    name: 'Madrid',
+    country: 'Spain',
+    label: 'Madrid, Spain',
+    lat: 40.4,
+    lng: -3.7,
+  };
+  const MADRID_CO: Place = {
+    id: 2,
+    name: 'Madrid',
+    country: 'Colombia',
+    label: 'Madrid, Colombia',
+    lat: 4.7,
+    lng: -74.2,
+  };
   let fake: FakePlatform;
   let container: HTMLElement;
   let picks: MapPlace[];
@@ -138,5 +160,26 @@ describe('showMap', () => {
     await vi.runAllTimersAsync();
     expect(fake.requests.map((request) => request.body.q)).toEqual(['Madrid, Spain']);
     expect(picks).toEqual([]);
+  });
+
+  test('built before the catalogue has loaded, it is named in words once it has', async () => {
+    vi.useRealTimers();
+    setCatalogueLoader(
+      cataloguesFrom({
+        es: { labels: { enter_address: 'Escribe una dirección', select_place_delivery: 'Elige el lugar' } },
+      }),
+    );
+    try {
+      showMap(container, { onPick: (place) => picks.push(place) });
+      await init();
+      const names = [...container.querySelectorAll('[aria-label]')].map((element) =>
+        element.getAttribute('aria-label'),
+      );
+      expect(names).toEqual(expect.arrayContaining(['Escribe una dirección', 'Elige el lugar']));
+      expect(names.join(' ')).not.toMatch(/labels\./);
+    } finally {
+      setCatalogueLoader();
+      resetLanguage();
+    }
   });
 });

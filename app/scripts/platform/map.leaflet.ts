@@ -114,6 +114,7 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
       placeholder: t('labels.enter_address'),
       'aria-label': t('labels.enter_address'),
       'data-i18n-placeholder': 'labels.enter_address',
+      'data-i18n-aria-label': 'labels.enter_address',
       autocomplete: 'off',
       enterkeyhint: 'search',
     });
@@ -121,7 +122,9 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
   const canvas = h('div', {
     class: 'map-canvas',
     role: 'application',
+    // The map may be built before the catalogue has loaded; the localization pass then names it.
     'aria-label': t('labels.select_place_delivery'),
+    'data-i18n-aria-label': 'labels.select_place_delivery',
   });
   const parts: Node[] = [];
   if (own) {
