@@ -110,10 +110,10 @@ describe.each([
     problems.length = 0;
     await page.goto(`${service.url}${screen}.html`);
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(300); // the last localization pass after the device language
     if (!page.url().endsWith(`/${screen}.html`)) return; // a screen that leads on at once (index → home)
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-    expect((await shownTexts(page)).match(RAW_KEY) ?? []).toEqual([]);
+    // The last localization pass follows the device language; on a busy machine it may come late.
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await expect.poll(async () => (await shownTexts(page)).match(RAW_KEY) ?? []).toEqual([]);
     expect(problems).toEqual([]);
     if (lang === 'es') expect(await accessibilityFaults(page)).toEqual([]);
   });
