@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserSocialSignIn, standInUrl } from './social.browser';
+import { browserSocialSignIn, CLOSED_ANSWER_GRACE_MS, standInUrl } from './social.browser';
 
 const account = { name: 'Ana', email: 'ana@example.com', id: 'sub-1', token: 'standin.x.y' };
 
@@ -45,7 +45,16 @@ describe('the stand-in sign-in window', () => {
   it('rejects with AbortError when the window is closed without an answer', async () => {
     const signIn = browserSocialSignIn().signIn('facebook');
     popup.closed = true;
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(500 + CLOSED_ANSWER_GRACE_MS);
     await expect(signIn).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('takes an answer that arrives just after its window is seen closed', async () => {
+    const signIn = browserSocialSignIn().signIn('google');
+    popup.closed = true;
+    vi.advanceTimersByTime(500);
+    post({ type: 'orvelia-social-sign-in', provider: 'google', account });
+    vi.advanceTimersByTime(CLOSED_ANSWER_GRACE_MS);
+    await expect(signIn).resolves.toEqual(account);
   });
 });

@@ -47,6 +47,9 @@ export function standInUrl(provider: SocialProviderName, base: string = window.l
   return url;
 }
 
+/** How long an answer may trail its window's closing. */
+export const CLOSED_ANSWER_GRACE_MS = 1000;
+
 function standInSignIn(provider: SocialProvider): Promise<SocialAccount> {
   const url = standInUrl(provider);
   // Opened at once, within the user's tap: browsers refuse windows opened later.
@@ -54,9 +57,11 @@ function standInSignIn(provider: SocialProvider): Promise<SocialAccount> {
   if (!popup) return Promise.reject(new Error('The sign-in window could not be opened.'));
 
   return new Promise((resolve, reject) => {
+    let abandon: number | undefined;
     const finish = () => {
       window.removeEventListener('message', onMessage);
       window.clearInterval(watch);
+      window.clearTimeout(abandon);
     };
     const onMessage = (event: MessageEvent) => {
       const data = event.data as Partial<StandInMessage> | null;
@@ -65,11 +70,16 @@ function standInSignIn(provider: SocialProvider): Promise<SocialAccount> {
       finish();
       resolve(data.account);
     };
-    // The only sign of a window closed without an answer is its `closed` flag.
+    // The only sign of a window closed without an answer is its `closed` flag. The stand-in posts
+    // its answer and closes itself at once, and a busy browser may show the flag before the
+    // message: the answer still counts for a moment after the window is seen closed.
     const watch = window.setInterval(() => {
       if (!popup.closed) return;
-      finish();
-      reject(aborted('The sign-in window was closed.'));
+      window.clearInterval(watch);
+      abandon = window.setTimeout(() => {
+        finish();
+        reject(aborted('The sign-in window was closed.'));
+      }, CLOSED_ANSWER_GRACE_MS);
     }, 400);
     window.addEventListener('message', onMessage);
   });
