@@ -31,6 +31,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A browser on a busy machine: waiting for a screen to settle takes more than a second.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
