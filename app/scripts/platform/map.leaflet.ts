@@ -10,7 +10,7 @@ import L from 'leaflet';
 import { geocode, type Place } from '../../../protocol/places';
 import { h } from '../dom';
 import { callService } from '../functions/shell/service';
-import { t } from '../ln';
+import { localize, t } from '../ln';
 import { platform } from './index';
 import type { MapOptions, MapPlace } from './map';
 
@@ -111,8 +111,6 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
     h('input', {
       type: 'search',
       class: 'map-search__input',
-      placeholder: t('labels.enter_address'),
-      'aria-label': t('labels.enter_address'),
       'data-i18n-placeholder': 'labels.enter_address',
       'data-i18n-aria-label': 'labels.enter_address',
       autocomplete: 'off',
@@ -122,13 +120,11 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
   const canvas = h('div', {
     class: 'map-canvas',
     role: 'application',
-    // The map may be built before the catalogue has loaded; the localization pass then names it.
-    'aria-label': t('labels.select_place_delivery'),
     'data-i18n-aria-label': 'labels.select_place_delivery',
   });
   const parts: Node[] = [];
   if (own) {
-    const button = h('button', { type: 'submit', class: 'btn btn--primary map-search__button', 'data-i18n': 'buttons.search' }, t('buttons.search'));
+    const button = h('button', { type: 'submit', class: 'btn btn--primary map-search__button', 'data-i18n': 'buttons.search' });
     const form = h('form', { class: 'map-search', role: 'search' }, input, button);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -145,6 +141,8 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
   container.classList.add('map-widget');
   container.classList.toggle('map-widget--no-tiles', !MAP_TILES);
   container.replaceChildren(...parts, results, canvas);
+  // Named through the localization pass, which runs again once a late catalogue has loaded.
+  localize(container);
 
   const start = options.center;
   const map = L.map(canvas, {
