@@ -14,13 +14,4 @@ export * from './shell';
 
 const operations = { ...shell, ...accounts, ...orderPlacement, ...alerts };
 
-declare global {
-  interface Window {
-    orvelia?: typeof operations;
-  }
-}
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, operations);
-  window.orvelia = operations;
-}
+shell.publish(operations);

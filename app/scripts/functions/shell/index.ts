@@ -12,3 +12,4 @@ export * from './push';
 export * from './service';
 export * from './startup';
 export * from './upload';
+export * from './publish';
