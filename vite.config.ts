@@ -2,6 +2,7 @@ import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { htmlPartials } from './scripts/vite/htmlPartials.ts';
+import { precompress } from './scripts/vite/precompress.ts';
 
 const appDir = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist/app');
@@ -156,6 +157,7 @@ export default defineConfig(({ command, mode }) => {
       htmlPartials(resolve(appDir, 'partials')),
       contentSecurityPolicyMeta(policy),
       copyRuntimeFolders(['locales', 'img', 'images']),
+      precompress(),
     ],
     build: {
       outDir,

@@ -6,8 +6,7 @@
  * switches to the device's language once the device has named it. The catalogues are plain JSON
  * files beside the pages (`locales/general.<code>.json`), fetched at run time.
  */
-import i18next, { type i18n } from 'i18next';
-import HttpBackend, { type HttpBackendOptions } from 'i18next-http-backend';
+import i18next, { type BackendModule, type i18n } from 'i18next';
 import { platform } from './platform';
 
 /** The language the screen is in: its catalogue code and the device's and English names for it. */
@@ -19,7 +18,9 @@ const INITIAL_LANGUAGE = { ...language };
 export const FALLBACK_LANGUAGE = 'es';
 const NAMESPACE = 'general';
 /** Relative to the page, so the app works wherever its files are served from. */
-const LOAD_PATH = 'locales/{{ns}}.{{lng}}.json';
+const catalogueUrl = (code: string) => `locales/${NAMESPACE}.${code}.json`;
+/** A code that can name a catalogue file; any other (a device name such as "./") has no file. */
+const FILE_CODE = /^[\p{L}\p{N}_-]+$/u;
 
 /** A catalogue file: sections of key names and their texts. */
 export type Catalogue = Record<string, Record<string, string>>;
@@ -54,15 +55,21 @@ export function cataloguesFrom(catalogues: Readonly<Record<string, unknown>>): C
   };
 }
 
-// The backend's request hook, so that every load goes through the replaceable loader above.
-const request: NonNullable<HttpBackendOptions['request']> = (_options, url, _payload, callback) => {
-  Promise.resolve(url)
-    .then(loadCatalogue)
-    .then(
-      (data) =>
-        callback(null, data === undefined ? { status: 404, data: '' } : { status: 200, data: data as never }),
-      (error: unknown) => callback(error, null),
+/**
+ * Reads the catalogues through the replaceable loader above. A load that failed (not a missing
+ * file) is reported as worth retrying; i18next retries it briefly, then falls back to Spanish.
+ */
+const catalogueBackend: BackendModule = {
+  type: 'backend',
+  init() {},
+  read(code, _namespace, callback) {
+    // Refused rather than read as empty, so that such a code stores no catalogue of its own.
+    if (!FILE_CODE.test(code)) return callback(`no catalogue file for "${code}"`, false);
+    loadCatalogue(catalogueUrl(code)).then(
+      (data) => callback(null, (data ?? {}) as Catalogue),
+      (error: unknown) => callback(error instanceof Error ? error.message : String(error), true),
     );
+  },
 };
 
 let catalogue: { instance: i18n; ready: Promise<unknown> } | undefined;
@@ -71,8 +78,8 @@ let catalogue: { instance: i18n; ready: Promise<unknown> } | undefined;
 function facility(): { instance: i18n; ready: Promise<unknown> } {
   if (!catalogue) {
     const instance = i18next.createInstance();
-    instance.use(HttpBackend);
-    const ready = instance.init<HttpBackendOptions>({
+    instance.use(catalogueBackend);
+    const ready = instance.init({
       lng: language.code,
       fallbackLng: FALLBACK_LANGUAGE,
       ns: [NAMESPACE],
@@ -85,7 +92,6 @@ function facility(): { instance: i18n; ready: Promise<unknown> } {
       interpolation: { escapeValue: false },
       // A section name is not a text: it looks up as the key itself, like a missing key.
       returnedObjectHandler: (key) => key,
-      backend: { loadPath: LOAD_PATH, request },
     });
     catalogue = { instance, ready };
   }

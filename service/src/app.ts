@@ -12,9 +12,11 @@ import { API_PREFIX } from '../../protocol/endpoint';
 import { createDb, migrate, withStartLock, type Db } from './db/database';
 import { firstStart } from './db/firstStart';
 import { errorAnswer, installErrorHandling, pathOf } from './http/errors';
+import { appFiles } from './http/appFiles';
 import { FILES_PREFIX, filesDir } from './http/files';
+import { installRequestLog } from './http/requestLog';
 import routes from './routes';
-import type { Settings } from './settings';
+import { booleanSetting, integerSetting, type Settings } from './settings';
 
 export interface BuildOptions {
   /** A database the caller owns (and closes); otherwise one is opened from the settings and closed with the app. */
@@ -32,6 +34,8 @@ export const MULTIPART_LIMITS = { files: 5, fields: 20, parts: 25, headerPairs: 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
+    // One line per request instead of two, written by installRequestLog.
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -60,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
 
   installErrorHandling(app);
+  installRequestLog(app, { slowMs: integerSetting(settings.env, 'LOG_SLOW_MS', 1000, 0) });
   if (settings.corsOrigins.length > 0) installCors(app, settings.corsOrigins);
 
   // While closing, answers under way tell their client to hang up, so keep-alive connections do not
@@ -104,11 +109,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, {
+    await app.register(appFiles, {
       root: settings.appDir,
-      prefix: '/',
-      index: 'index.html',
-      dotfiles: 'deny',
+      logRequests: booleanSetting(settings.env, 'LOG_STATIC', false),
     });
   } else {
     app.log.warn({ appDir: settings.appDir }, 'the app is not built: only the service paths answer');

@@ -1,15 +1,21 @@
 /** Stored files and the built app are served, and nothing else under DATA_DIR is reachable. */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, test } from 'vitest';
+import { chooseEncoding, IMMUTABLE, REVALIDATE } from '../src/http/appFiles';
 import { fileUrl, storeFile } from '../src/http/files';
 import { describeEachDialect } from './harness';
 
 const appDir = mkdtempSync(join(tmpdir(), 'orvelia-app-'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Orvelia</title>');
 writeFileSync(join(appDir, 'home.html'), '<!doctype html><title>home</title>');
+const SCRIPT = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text ${i}`))};`;
+mkdirSync(join(appDir, 'assets'));
+writeFileSync(join(appDir, 'assets', 'home-Ab12Cd34.js'), SCRIPT);
+writeFileSync(join(appDir, '.env'), 'SECRET=1');
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
@@ -94,6 +100,83 @@ describeEachDialect(
       expect(missing.statusCode).toBe(404);
       expect(missing.json()).toMatchObject({ result: false, error: 'not_found' });
     });
+
+    test.each([
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b: Buffer) => b],
+      ['', undefined, (b: Buffer) => b],
+    ])(
+      'a hashed asset asked with "%s" comes %s-encoded, cached for a year',
+      async (accept, encoding, decode) => {
+        const answer = await ctx.app.inject({
+          method: 'GET',
+          url: '/assets/home-Ab12Cd34.js',
+          headers: { 'accept-encoding': accept },
+        });
+        expect(answer.statusCode).toBe(200);
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(answer.headers['cache-control']).toBe(IMMUTABLE);
+        expect(answer.headers.vary).toBe('accept-encoding');
+        expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+        expect(decode(answer.rawPayload).toString()).toBe(SCRIPT);
+        // Headers that every answer gets come on the files too.
+        expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      },
+    );
+
+    test('a page is revalidated: a matching ETag answers 304 without a body', async () => {
+      const first = await ctx.app.inject({ method: 'GET', url: '/home.html' });
+      expect(first.headers['cache-control']).toBe(REVALIDATE);
+      const etag = String(first.headers.etag);
+      const again = await ctx.app.inject({
+        method: 'GET',
+        url: '/home.html',
+        headers: { 'if-none-match': etag },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      const head = await ctx.app.inject({ method: 'HEAD', url: '/home.html' });
+      expect([head.statusCode, head.body, head.headers.etag]).toEqual([200, '', etag]);
+    });
+
+    test('files are answered from memory: one removed after the start is still served', async () => {
+      rmSync(join(appDir, 'home.html'));
+      try {
+        expect((await ctx.app.inject({ method: 'GET', url: '/home.html' })).body).toContain(
+          '<title>home</title>',
+        );
+      } finally {
+        writeFileSync(join(appDir, 'home.html'), '<!doctype html><title>home</title>');
+      }
+    });
+
+    test.each(['/.env', '/%2eenv', '/assets/../.env', '/assets/%2e%2e/.env', '/success/api/nothing.php'])(
+      '%s answers 404 in the error shape',
+      async (url) => {
+        const answer = await ctx.app.inject({ method: 'GET', url });
+        expect(answer.statusCode).toBe(404);
+        expect(answer.body).not.toContain('SECRET');
+        expect(answer.json()).toMatchObject({ result: false, error: 'not_found' });
+      },
+    );
   },
   { env: { APP_DIR: appDir }, places: false, routes },
 );
+
+test.each([
+  ['gzip;q=0.5, br;q=0.1', 'br'],
+  ['*', 'br'],
+  ['*;q=0, gzip', 'gzip'],
+  ['GZIP', 'gzip'],
+  ['deflate', undefined],
+])('Accept-Encoding "%s" is answered with %s', (accept, expected) => {
+  const file = {
+    type: '',
+    etag: '',
+    cacheControl: '',
+    forms: { identity: Buffer.from('x'), br: Buffer.from('b'), gzip: Buffer.from('g') },
+  };
+  expect(chooseEncoding(accept, file)).toBe(expected);
+});

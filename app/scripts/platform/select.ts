@@ -1,13 +1,14 @@
-/** The one place that picks each interface's implementation: Capacitor's plugins in a native build, web standards in a browser. */
-import { Capacitor } from '@capacitor/core';
+/**
+ * The one place that picks each interface's implementation: web standards in a browser, and in a
+ * native build Capacitor's plugins, loaded on first use so that a browser never carries them.
+ */
 import type { Platform } from './index';
 import { browserCamera } from './camera.browser';
-import { capacitorCamera } from './camera.capacitor';
-import { capacitorDialogs, capacitorLanguage, capacitorNavigation, capacitorNetwork, capacitorPush } from './capacitor';
 import { browserDialogs } from './dialogs.browser';
 import { browserHttp } from './http';
 import { browserLanguage } from './language';
 import { browserMap } from './map.browser';
+import { isNativeApp, nativeParts } from './native';
 import { browserNavigation } from './navigation';
 import { browserNetwork } from './network';
 import { browserPush } from './push.browser';
@@ -16,20 +17,24 @@ import { browserStore } from './store';
 import { browserTimers } from './timers';
 import { browserWidgets } from './widgets.browser';
 
-export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatform()): Platform {
-  return {
+export function createDefaultPlatform(native: boolean = isNativeApp()): Platform {
+  const shared = {
     // The web view's localStorage survives restarts in a native build too.
     store: browserStore(),
     http: browserHttp(),
-    dialogs: native ? capacitorDialogs() : browserDialogs(),
-    navigation: native ? capacitorNavigation() : browserNavigation(),
-    network: native ? capacitorNetwork() : browserNetwork(),
-    language: native ? capacitorLanguage() : browserLanguage(),
     timers: browserTimers(),
-    push: native ? capacitorPush() : browserPush(),
-    camera: native ? capacitorCamera() : browserCamera(),
     social: browserSocialSignIn(),
     widgets: browserWidgets(),
     map: browserMap(),
+  };
+  if (native) return { ...shared, ...nativeParts() };
+  return {
+    ...shared,
+    dialogs: browserDialogs(),
+    navigation: browserNavigation(),
+    network: browserNetwork(),
+    language: browserLanguage(),
+    push: browserPush(),
+    camera: browserCamera(),
   };
 }

@@ -4,6 +4,7 @@ import type { InfoUser, ProfileAnswer, Review } from '../../../protocol/profiles
 import type { User } from '../db/schema';
 import { isJpeg } from '../http/fields';
 import type { ProfileFigures, ReviewRow } from './profile.queries';
+import { cleanNewsMarkup } from './newsMarkup';
 
 /** The name other users see: the first name and the initial of the last ("Ana Belén García" → "Ana G."). */
 export function publicName(name: string): string {
@@ -66,7 +67,7 @@ export function profileAnswer(
       quantityTrips: figures.trips,
       earns: figures.earnedCents === null ? null : dollars(figures.earnedCents),
     },
-    newsMessage: own ? (user.news_message ?? '') : '',
+    newsMessage: own ? cleanNewsMarkup(user.news_message) : '',
     totalRatingShopper: roundedRating(figures.asShopper.average),
     totalRatingTraveler: roundedRating(figures.asTraveler.average),
     quantityReviewsShopper: figures.asShopper.count,

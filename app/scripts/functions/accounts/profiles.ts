@@ -216,13 +216,10 @@ async function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): Promis
   stars(byId('ratingTraveler'), answer.totalRatingTraveler);
 
   if (kind === 'own') {
-    // The one service text shown as markup: sanitised, so it can format but never run anything.
-    // The sanitiser is loaded here only, so other screens do not carry it.
+    // The one service text shown as markup: the service cleans it, so it can format but never
+    // run anything (and no screen carries a sanitiser).
     const news = byId('newsMessage');
-    if (news) {
-      const { default: DOMPurify } = await import('dompurify');
-      news.innerHTML = DOMPurify.sanitize(answer.newsMessage ?? '');
-    }
+    if (news) news.innerHTML = answer.newsMessage ?? '';
     store.set('username', user.name);
     store.set('email', user.email);
   }

@@ -8,7 +8,7 @@
  * 3. device ready: the screen's own handler (by default `onDeviceReady`: the language module
  *    again, the network check, the push handler).
  */
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from '../../platform/native';
 import { startLanguage } from './language';
 import { validNetwork } from './network';
 import { onNotificationPushController } from './push';
@@ -76,7 +76,7 @@ export function whenDocumentReady(): Promise<void> {
  */
 export function whenDeviceReady(): Promise<void> {
   const cordova = (window as Window & { cordova?: unknown }).cordova;
-  if (!Capacitor.isNativePlatform() || cordova === undefined) return Promise.resolve();
+  if (!isNativeApp() || cordova === undefined) return Promise.resolve();
   return new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
 }
 
