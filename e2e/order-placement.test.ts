@@ -87,6 +87,9 @@ describe('placing an order', () => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     await signInDirect(page, service, user.id);
+    // The order wizard's operations are published by the screens that load it, such as `news`.
+    await page.goto(`${service.url}news.html`);
+    await page.waitForFunction(() => typeof window.orvelia?.goCreateOrder === 'function');
 
     await Promise.all([
       page.waitForURL(/\/new-order\.html$/),
