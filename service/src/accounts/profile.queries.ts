@@ -1,6 +1,7 @@
 /** Data functions of the profiles. Each answers undefined when nothing matched. */
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Database, User } from '../db/schema';
 
 /** Ratings a user received: type 1 as a shopper (from travelers), type 2 as a traveler (from shoppers). */
@@ -10,8 +11,13 @@ export const RATED_AS_TRAVELER = 2;
 /** How many reviews a profile lists per role, newest first. */
 export const REVIEWS_SHOWN = 50;
 
+const activeUser = prepared<{ id: number }, User>((db, param) =>
+  db.selectFrom('users').selectAll().where('id', '=', param('id')).where('active', '=', 1),
+);
+
 export async function findActiveUser(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+  const [user] = await activeUser(db, { id });
+  return user;
 }
 
 /** Another account (not `exceptId`) that holds the address. */
@@ -69,75 +75,134 @@ export interface ProfileFigures {
   reviewsAsTraveler: ReviewRow[];
 }
 
-async function ratingSummary(db: Db, userId: number, type: number): Promise<RatingSummary> {
-  const row = await db
-    .selectFrom('ratings')
-    .select((eb) => [
-      eb.fn.avg<number | string | null>('stars').as('average'),
-      eb.fn.countAll<number>().as('count'),
-    ])
-    .where('to_user_id', '=', userId)
-    .where('type_rating', '=', type)
-    .executeTakeFirst();
-  // PostgreSQL answers the average as numeric text.
-  return { average: Number(row?.average ?? 0), count: Number(row?.count ?? 0) };
+interface ProfileRow extends User {
+  orders_count: number | null;
+  trips_count: number | null;
+  earned_cents: number | string | null;
+  shopper_average: number | string | null;
+  shopper_count: number | null;
+  traveler_average: number | string | null;
+  traveler_count: number | null;
 }
 
-async function reviews(db: Db, userId: number, type: number): Promise<ReviewRow[]> {
-  const rows = await db
-    .selectFrom('ratings')
-    .innerJoin('users as reviewer', 'reviewer.id', 'ratings.from_user_id')
-    .innerJoin('orders', 'orders.id', 'ratings.order_id')
-    .select([
-      'ratings.created_at',
-      'ratings.stars',
-      'reviewer.name as reviewer',
-      'orders.name as order_name',
-      'ratings.review',
-    ])
-    .where('ratings.to_user_id', '=', userId)
-    .where('ratings.type_rating', '=', type)
-    .orderBy('ratings.created_at', 'desc')
-    .orderBy('ratings.id', 'desc')
-    .limit(REVIEWS_SHOWN)
-    .execute();
-  return rows.map((row) => ({ ...row, stars: Number(row.stars) }));
-}
+/** The active user with every figure of the profile, in one row. */
+const profileRow = prepared<{ userId: number }, ProfileRow>((db, param) =>
+  db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) => {
+      const received = (type: number) =>
+        eb
+          .selectFrom('ratings')
+          .whereRef('ratings.to_user_id', '=', 'users.id')
+          .where('ratings.type_rating', '=', type);
+      return [
+        eb
+          .selectFrom('orders')
+          .select((o) => o.fn.countAll<number>().as('n'))
+          .whereRef('orders.shopper_id', '=', 'users.id')
+          .as('orders_count'),
+        eb
+          .selectFrom('trips')
+          .select((t) => t.fn.countAll<number>().as('n'))
+          .whereRef('trips.traveler_id', '=', 'users.id')
+          .where('trips.stage', '!=', 'canceled')
+          .as('trips_count'),
+        eb
+          .selectFrom('balance_lines')
+          .select((b) => b.fn.sum<number | string | null>('balance_lines.amount_cents').as('n'))
+          .whereRef('balance_lines.user_id', '=', 'users.id')
+          .where('balance_lines.type_balance', '=', 1)
+          .as('earned_cents'),
+        received(RATED_AS_SHOPPER)
+          .select((r) => r.fn.avg<number | string | null>('ratings.stars').as('n'))
+          .as('shopper_average'),
+        received(RATED_AS_SHOPPER)
+          .select((r) => r.fn.countAll<number>().as('n'))
+          .as('shopper_count'),
+        received(RATED_AS_TRAVELER)
+          .select((r) => r.fn.avg<number | string | null>('ratings.stars').as('n'))
+          .as('traveler_average'),
+        received(RATED_AS_TRAVELER)
+          .select((r) => r.fn.countAll<number>().as('n'))
+          .as('traveler_count'),
+      ];
+    })
+    .where('users.id', '=', param('userId'))
+    .where('users.active', '=', 1),
+);
 
-export async function profileFigures(db: Db, userId: number): Promise<ProfileFigures> {
-  const [orders, trips, earned, asShopper, asTraveler, reviewsAsShopper, reviewsAsTraveler] =
-    await Promise.all([
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('shopper_id', '=', userId)
-        .executeTakeFirst(),
-      db
-        .selectFrom('trips')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('traveler_id', '=', userId)
-        .where('stage', '!=', 'canceled')
-        .executeTakeFirst(),
-      db
-        .selectFrom('balance_lines')
-        .select((eb) => eb.fn.sum<number | string | null>('amount_cents').as('cents'))
-        .where('user_id', '=', userId)
-        .where('type_balance', '=', 1)
-        .executeTakeFirst(),
-      ratingSummary(db, userId, RATED_AS_SHOPPER),
-      ratingSummary(db, userId, RATED_AS_TRAVELER),
-      reviews(db, userId, RATED_AS_SHOPPER),
-      reviews(db, userId, RATED_AS_TRAVELER),
-    ]);
-  const cents = earned?.cents;
+/** The newest reviews of each role, at most REVIEWS_SHOWN each, read in index order. */
+const profileReviews = prepared<{ userId: number }, ReviewRow & { type_rating: number }>((db, param) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('ratings')
+        .innerJoin('users as reviewer', 'reviewer.id', 'ratings.from_user_id')
+        .innerJoin('orders', 'orders.id', 'ratings.order_id')
+        .select((r) => [
+          'ratings.id',
+          'ratings.type_rating',
+          'ratings.created_at',
+          'ratings.stars',
+          'reviewer.name as reviewer',
+          'orders.name as order_name',
+          'ratings.review',
+          r.fn
+            .agg<number>('row_number')
+            .over((over) =>
+              over
+                .partitionBy('ratings.type_rating')
+                .orderBy('ratings.created_at', 'desc')
+                .orderBy('ratings.id', 'desc'),
+            )
+            .as('rank'),
+        ])
+        .where('ratings.to_user_id', '=', param('userId'))
+        .where('ratings.type_rating', 'in', [RATED_AS_SHOPPER, RATED_AS_TRAVELER])
+        .as('ranked'),
+    )
+    .select(['type_rating', 'created_at', 'stars', 'reviewer', 'order_name', 'review'])
+    .where('rank', '<=', REVIEWS_SHOWN)
+    .orderBy('type_rating')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+/** An active user and the figures of their profile, in two queries; undefined for no such user. */
+export async function profileOf(
+  db: Db,
+  userId: number,
+): Promise<{ user: User; figures: ProfileFigures } | undefined> {
+  const [row] = await profileRow(db, { userId });
+  if (!row) return undefined;
+  const reviews = await profileReviews(db, { userId });
+  const {
+    orders_count,
+    trips_count,
+    earned_cents,
+    shopper_average,
+    shopper_count,
+    traveler_average,
+    traveler_count,
+    ...user
+  } = row;
+  const ofType = (type: number): ReviewRow[] =>
+    reviews
+      .filter((review) => Number(review.type_rating) === type)
+      .map(({ type_rating: _type, ...review }) => ({ ...review, stars: Number(review.stars) }));
   return {
-    orders: Number(orders?.count ?? 0),
-    trips: Number(trips?.count ?? 0),
-    earnedCents: cents === null || cents === undefined ? null : Number(cents),
-    asShopper,
-    asTraveler,
-    reviewsAsShopper,
-    reviewsAsTraveler,
+    user,
+    figures: {
+      orders: Number(orders_count ?? 0),
+      trips: Number(trips_count ?? 0),
+      earnedCents: earned_cents === null || earned_cents === undefined ? null : Number(earned_cents),
+      // PostgreSQL answers an average as numeric text.
+      asShopper: { average: Number(shopper_average ?? 0), count: Number(shopper_count ?? 0) },
+      asTraveler: { average: Number(traveler_average ?? 0), count: Number(traveler_count ?? 0) },
+      reviewsAsShopper: ofType(RATED_AS_SHOPPER),
+      reviewsAsTraveler: ofType(RATED_AS_TRAVELER),
+    },
   };
 }
 

@@ -12,7 +12,7 @@ import {
   emailTakenByOther,
   findActiveUser,
   oldestPendingRating,
-  profileFigures,
+  profileOf,
   setPicture,
   updateProfileFields,
 } from './profile.queries';
@@ -82,9 +82,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     auth: 'session',
     fields: { user: f.id() },
     async handler({ input, user: viewer, db, request }) {
-      const user = await findActiveUser(db, input.user);
-      if (!user) return { result: false };
-      const figures = await profileFigures(db, input.user);
+      const profile = await profileOf(db, input.user);
+      if (!profile) return { result: false };
+      const { user, figures } = profile;
       return profileAnswer(user, fileUrl(request, user.picture), figures, viewer.id === input.user);
     },
   });

@@ -1,30 +1,78 @@
 /** Data of alerts and investments. Each function takes the database first; nothing here picks an HTTP status. */
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 
 /** Longest alerts list an answer carries (the newest ones). */
 export const ALERTS_LIMIT = 200;
 
-/** The user's own alerts and those published for everyone, newest first. */
-export function alertsOf(db: Db, userId: number) {
-  return db
-    .selectFrom('alerts')
-    .select(['description', 'date_text', 'created_at'])
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ALERTS_LIMIT)
-    .execute();
+interface AlertRow {
+  id: number;
+  description: string;
+  date_text: string | null;
+  created_at: string;
 }
 
-/** The user's own slides and the ones for everyone, in display order. */
-export function slidesOf(db: Db, userId: number) {
-  return db
+/** Newest first, each read straight from the index (own alerts and those for everyone apart). */
+const ownAlerts = prepared<{ userId: number }, AlertRow>((db, param) =>
+  db
+    .selectFrom('alerts')
+    .select(['id', 'description', 'date_text', 'created_at'])
+    .where('user_id', '=', param('userId'))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(ALERTS_LIMIT),
+);
+const alertsForEveryone = prepared<Record<string, never>, AlertRow>((db) =>
+  db
+    .selectFrom('alerts')
+    .select(['id', 'description', 'date_text', 'created_at'])
+    .where('user_id', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(ALERTS_LIMIT),
+);
+
+const newestFirst = (a: AlertRow, b: AlertRow) =>
+  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : Number(b.id) - Number(a.id);
+
+/** The user's own alerts and those published for everyone, newest first. */
+export async function alertsOf(db: Db, userId: number) {
+  const [own, everyone] = await Promise.all([ownAlerts(db, { userId }), alertsForEveryone(db, {})]);
+  return [...own, ...everyone].sort(newestFirst).slice(0, ALERTS_LIMIT);
+}
+
+interface SlideRow {
+  id: number;
+  photo: string;
+  title: string;
+  description: string;
+  position: number;
+}
+
+const ownSlides = prepared<{ userId: number }, SlideRow>((db, param) =>
+  db
     .selectFrom('slides')
-    .select(['photo', 'title', 'description'])
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
+    .select(['id', 'photo', 'title', 'description', 'position'])
+    .where('user_id', '=', param('userId'))
     .orderBy('position')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+const slidesForEveryone = prepared<Record<string, never>, SlideRow>((db) =>
+  db
+    .selectFrom('slides')
+    .select(['id', 'photo', 'title', 'description', 'position'])
+    .where('user_id', 'is', null)
+    .orderBy('position')
+    .orderBy('id'),
+);
+
+const inDisplayOrder = (a: SlideRow, b: SlideRow) =>
+  Number(a.position) - Number(b.position) || Number(a.id) - Number(b.id);
+
+/** The user's own slides and the ones for everyone, in display order. */
+export async function slidesOf(db: Db, userId: number) {
+  const [own, everyone] = await Promise.all([ownSlides(db, { userId }), slidesForEveryone(db, {})]);
+  return [...own, ...everyone].sort(inDisplayOrder);
 }
 
 /** The user's invested amount in cents; undefined for an unknown user. */

@@ -19,7 +19,7 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
-import type { Settings } from '../settings';
+import { integerSetting, type Settings } from '../settings';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -27,14 +27,18 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export const SQLITE_FILE = 'orvelia.sqlite';
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db {
+export function createDb(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & { env?: Settings['env'] },
+): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      // Enough connections that requests under load do not queue for one (PG_POOL_MAX).
+      max: integerSetting(settings.env ?? {}, 'PG_POOL_MAX', 20, 1, 1000),
       // COUNT(*) and BIGINT come back as numbers, as they do on SQLite.
       types: { getTypeParser: (oid, format) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format)) },
     } as pg.PoolConfig);
+    pool.on('connect', (client) => usePreparedStatements(client));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -68,6 +72,31 @@ function withStatementCache(file: SQLite.Database, size = 500): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/** How many statements one PostgreSQL connection keeps prepared; later ones are planned each time. */
+const PREPARED_PER_CONNECTION = 500;
+
+/**
+ * On PostgreSQL every parameterised query is sent as a named prepared statement, so the server
+ * parses and plans it once per connection instead of on every request (the SQLite side keeps
+ * its statements in `withStatementCache`). Queries without values (migrations) go as they are.
+ */
+function usePreparedStatements(client: pg.PoolClient): void {
+  const names = new Map<string, string>();
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    if (args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0) {
+      let name = names.get(text);
+      if (name === undefined && names.size < PREPARED_PER_CONNECTION) {
+        name = `orvelia_${names.size}`;
+        names.set(text, name);
+      }
+      if (name !== undefined) return query({ name, text, values });
+    }
+    return query(...args);
+  }) as typeof client.query;
 }
 
 export function dialectOf(db: Pick<Kysely<never>, 'getExecutor'>): Dialect {

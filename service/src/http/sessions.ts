@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -36,18 +37,21 @@ export async function createSession(
   return token;
 }
 
-/** The user of a live session (not ended, not expired, account active), or null. */
-export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+const liveSession = prepared<{ tokenHash: string; now: string }, { user_id: number }>((db, param) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select('sessions.user_id')
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', param('tokenHash'))
     .where('sessions.ended_at', 'is', null)
-    .where('sessions.expires_at', '>', new Date().toISOString())
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', param('now'))
+    .where('users.active', '=', 1),
+);
+
+/** The user of a live session (not ended, not expired, account active), or null. Runs on every request. */
+export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | null> {
+  if (!token || token.length > 200) return null;
+  const [row] = await liveSession(db, { tokenHash: hashToken(token), now: new Date().toISOString() });
   return row ? { id: Number(row.user_id) } : null;
 }
 

@@ -1,5 +1,6 @@
 /** Data functions of order placement. Each takes the database first and answers undefined when nothing matched. */
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { FeeTier, NewOrder, RestrictedWordKind } from '../db/schema';
 
 /** The entries of the list among `phrases` (already normalised), of the given kind, in any language. */
@@ -23,17 +24,23 @@ export async function restrictedAmong(
   return [...found];
 }
 
-/** The tier whose [min, max) range holds the price; of overlapping tiers, the one starting highest. */
-export function feeTierFor(db: Db, priceCents: number): Promise<FeeTier | undefined> {
-  return db
+const tierHolding = prepared<{ priceCents: number }, FeeTier>((db, param) =>
+  db
     .selectFrom('fee_schedule')
     .selectAll()
-    .where('min_price_cents', '<=', priceCents)
-    .where((eb) => eb.or([eb('max_price_cents', 'is', null), eb('max_price_cents', '>', priceCents)]))
+    .where('min_price_cents', '<=', param('priceCents'))
+    .where((eb) =>
+      eb.or([eb('max_price_cents', 'is', null), eb('max_price_cents', '>', param('priceCents'))]),
+    )
     .orderBy('min_price_cents', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** The tier whose [min, max) range holds the price; of overlapping tiers, the one starting highest. */
+export async function feeTierFor(db: Db, priceCents: number): Promise<FeeTier | undefined> {
+  const [tier] = await tierHolding(db, { priceCents });
+  return tier;
 }
 
 /** Which of the place ids exist. */

@@ -9,7 +9,9 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`drop index if exists places_search_key_bytes`.execute(db);
-    await sql`create index places_search_key_ranking on places (search_key collate "C", population)`.execute(db);
+    await sql`create index places_search_key_ranking on places (search_key collate "C", population)`.execute(
+      db,
+    );
   } else {
     await sql`create index places_search_key_ranking on places (search_key, population)`.execute(db);
   }

@@ -19,9 +19,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('place_names_pk', ['place_id', 'search_key'])
     .execute();
   // Prefixes are key ranges in byte order on both databases (see migration 040).
-  await (pg
-    ? sql`create index place_names_ranking on place_names (search_key collate "C", population)`
-    : sql`create index place_names_ranking on place_names (search_key, population)`
+  await (
+    pg
+      ? sql`create index place_names_ranking on place_names (search_key collate "C", population)`
+      : sql`create index place_names_ranking on place_names (search_key, population)`
   ).execute(db);
 
   await db.schema

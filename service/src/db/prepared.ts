@@ -1,0 +1,47 @@
+/**
+ * Hot queries built and compiled once per database instead of on every request. A query is
+ * written as usual with `param('name')` in place of each value that changes; the first call
+ * compiles it (to `?` or `$1` as the dialect says) and later calls only bind the values. The
+ * database then reuses its prepared statement (SQLite's statement cache, PostgreSQL's named
+ * statements; see database.ts).
+ */
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Db } from './database';
+
+const MARK = '\u0000orvelia-param:';
+
+type Values = Record<string, unknown>;
+
+interface Compiled {
+  sql: string;
+  /** Each bound value: a parameter's name, or the constant it was built with. */
+  slots: Array<{ name: string } | { value: unknown }>;
+  query: CompiledQuery['query'];
+}
+
+/**
+ * A query compiled once per database. `build` receives `param`, whose result stands for the
+ * named value (typed as whatever the caller says it is).
+ */
+export function prepared<V extends Values, R>(
+  build: (db: Db, param: <K extends keyof V & string>(name: K) => V[K]) => Compilable<R>,
+): (db: Db, values: V) => Promise<R[]> {
+  const compiledFor = new WeakMap<Db, Compiled>();
+  const compile = (db: Db): Compiled => {
+    const param = ((name: string) => `${MARK}${name}`) as <K extends keyof V & string>(name: K) => V[K];
+    const { sql, parameters, query } = build(db, param).compile();
+    const slots = parameters.map((value) =>
+      typeof value === 'string' && value.startsWith(MARK) ? { name: value.slice(MARK.length) } : { value },
+    );
+    return { sql, slots, query };
+  };
+  return async (db, values) => {
+    let compiled = compiledFor.get(db);
+    if (!compiled) compiledFor.set(db, (compiled = compile(db)));
+    const parameters = compiled.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value));
+    const result = await db.executeQuery<R>(
+      CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R> & { query: typeof compiled.query },
+    );
+    return result.rows;
+  };
+}
