@@ -7,6 +7,7 @@ import {
   SEARCH_LIMIT_MAX,
 } from '../../../protocol/places';
 import type { Db } from '../db/database';
+import { requestLanguage } from '../http/language';
 import * as f from '../http/fields';
 import { post } from '../http/route';
 import { geocodeAddress } from './places.geocode';
@@ -30,18 +31,21 @@ export default async function placesRoutes(app: FastifyInstance): Promise<void> 
   post(app, searchPlacesPath, {
     auth: false,
     fields: { q: f.text({ max: 200 }), limit: f.int({ min: 1, optional: true }), lang },
-    handler: async ({ input, db }) => {
+    handler: async ({ input, db, request }) => {
       // While a first start is still loading the cities, the app is told so rather than shown "nothing found".
       if (!(await ready(db))) return { result: true, places: [], loading: true };
       // More than the largest list asked for is answered with the largest list, not refused.
       const limit = Math.min(input.limit ?? SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX);
-      return { result: true, places: await searchPlaces(db, input.q, limit, input.lang ?? 'es') };
+      return { result: true, places: await searchPlaces(db, input.q, limit, input.lang ?? requestLanguage(request)) };
     },
   });
 
   post(app, geocode, {
     auth: false,
     fields: { q: f.text({ max: 500 }), lang },
-    handler: async ({ input, db }) => ({ result: true, places: await geocodeAddress(db, input.q, input.lang ?? 'es') }),
+    handler: async ({ input, db, request }) => ({
+      result: true,
+      places: await geocodeAddress(db, input.q, input.lang ?? requestLanguage(request)),
+    }),
   });
 }

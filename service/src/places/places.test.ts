@@ -108,6 +108,13 @@ describeEachDialect('place search', (ctx) => {
     expect(labels(body)[0]).toBe(label);
   });
 
+  test('without a language field, the one the device prefers', async () => {
+    const english = await ctx.post('utils/searchPlaces.php', { q: 'mad' }, { headers: { 'accept-language': 'en-GB,en;q=0.9' } });
+    expect(labels(english.body)[0]).toBe('Madrid, Spain');
+    const portuguese = await ctx.post('utils/geocode.php', { q: 'Madrid' }, { headers: { 'accept-language': 'pt-BR' } });
+    expect(labels(portuguese.body)[0]).toBe('Madrid, Espanha');
+  });
+
   test('Spanish when no language is given; another language is refused', async () => {
     const spanish = await ctx.post('utils/searchPlaces.php', { q: 'lisboa' });
     expect(labels(spanish.body)[0]).toBe('Lisboa, Portugal');

@@ -142,3 +142,11 @@ export function countriesStartingWith(text: string): string[] {
   }
   return [...codes];
 }
+
+/**
+ * A place's label as the reader reads it, "City, Country" with the country in `language`: every
+ * answer that shows a stored place writes it so (the stored `label` is English, for logs and mail).
+ */
+export function placeLabel(name: string, countryCode: string, language: PlaceLanguage): string {
+  return `${name}, ${countryName(countryCode, language)}`;
+}
