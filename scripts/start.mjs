@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: packages (npm ci when stale), the app build (when missing or older than its sources),
+// `npm start`: packages (npm ci when stale), the build (`npm run build`, when missing or older than
+// its sources: the app and the service compiled to JavaScript),
 // then the service with its embedded database on http://127.0.0.1:8080/ (PORT, HOST and the other
 // settings of docs/settings.md apply). Ctrl-C stops it gracefully.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 process.chdir(root);
@@ -19,9 +21,8 @@ const run = (args, what) => {
 
 run(['scripts/setup.mjs'], 'Installing packages');
 
-// The build is redone when any of its inputs is newer than the last complete build.
-const stamp = join(root, 'dist', '.app-build-stamp');
-const buildInputs = ['app', 'protocol', 'vite.config.ts', 'package-lock.json'];
+// The build is redone when any of its inputs is newer than the stamp of the last complete build.
+const { BUILD_INPUTS, STAMP, buildService } = await import('./build.mjs');
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -35,27 +36,21 @@ function newestMtime(path) {
   return newest;
 }
 
+const server = join(root, 'dist/service/server.js');
+const built = existsSync(server) && existsSync(STAMP) ? statSync(STAMP).mtimeMs : 0;
+const stale = built === 0 || Math.max(...BUILD_INPUTS.map((input) => newestMtime(join(root, input)))) > built;
 if (process.env.APP_DIR) {
   console.log(`Serving the app from APP_DIR=${process.env.APP_DIR} (not rebuilt).`);
-} else {
-  const built =
-    existsSync(join(root, 'dist/app/index.html')) && existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
-  const sources = Math.max(...buildInputs.map((input) => newestMtime(join(root, input))));
-  if (built === 0 || sources > built) {
-    console.log('Building the app…');
-    run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], 'The app build');
-    if (existsSync(join(root, 'scripts/weights.mjs'))) run(['scripts/weights.mjs'], 'Measuring page weights');
-    mkdirSync(join(root, 'dist'), { recursive: true });
-    writeFileSync(stamp, new Date().toISOString() + '\n');
-  }
+  if (stale) await buildService();
+} else if (stale || !existsSync(join(root, 'dist/app/index.html'))) {
+  console.log('Building…');
+  run(['scripts/build.mjs', '--quiet'], 'The build');
 }
 
 process.env.LOG_FORMAT ??= process.stdout.isTTY ? 'pretty' : 'json';
 
-// TypeScript is run as it stands: tsx compiles the service on load.
-const { register } = await import('tsx/esm/api');
-register();
-const { startServer } = await import('../service/src/server.ts');
+// The service as the build compiled it: nothing is compiled at start.
+const { startServer } = await import(pathToFileURL(server).href);
 
 try {
   const { app, settings } = await startServer(process.env);

@@ -14,7 +14,7 @@ import { firstStart, loadPlacesInBackground } from './firstStart';
 import { errorAnswer, installErrorHandling, pathOf } from './http/errors';
 import { appFiles } from './http/appFiles';
 import { FILES_PREFIX, filesDir } from './http/files';
-import { installRequestLog } from './http/requestLog';
+import { OneLineRequestLog } from './http/requestLog';
 import routes from './routes';
 import { booleanSetting, integerSetting, type Settings } from './settings';
 
@@ -37,8 +37,8 @@ export const MULTIPART_LIMITS = { files: 5, fields: 20, parts: 25, headerPairs: 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
-    // One line per request instead of two, written by installRequestLog.
-    disableRequestLogging: true,
+    // One line per request instead of two, none for static files (LOG_SLOW_MS: slow answers are).
+    logController: new OneLineRequestLog(integerSetting(settings.env, 'LOG_SLOW_MS', 1000, 0)),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -57,7 +57,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   try {
     await withStartLock(db, settings, async () => {
       await migrate(db);
-      await firstStart(db, settings, { places: options.places === true || options.places === undefined, seed: options.seed });
+      await firstStart(db, settings, {
+        places: options.places === true || options.places === undefined,
+        seed: options.seed,
+      });
     });
   } catch (error) {
     if (!options.db) await db.destroy();
@@ -79,7 +82,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   installErrorHandling(app);
-  installRequestLog(app, { slowMs: integerSetting(settings.env, 'LOG_SLOW_MS', 1000, 0) });
   if (settings.corsOrigins.length > 0) installCors(app, settings.corsOrigins);
 
   // While closing, answers under way tell their client to hang up, so keep-alive connections do not

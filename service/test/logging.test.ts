@@ -1,4 +1,7 @@
 /** The service's logs never hold a password, a code or a token, whatever the request carried. */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, expect, test } from 'vitest';
@@ -68,4 +71,46 @@ describeEachDialect(
     });
   },
   { routes, logStream, places: false, env: { LOG_LEVEL: 'trace' } },
+);
+
+const infoLines: string[] = [];
+const infoStream = new Writable({
+  write(chunk, _encoding, done) {
+    infoLines.push(String(chunk));
+    done();
+  },
+});
+const appDir = mkdtempSync(join(tmpdir(), 'orvelia-app-'));
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Orvelia</title>');
+
+describeEachDialect(
+  'one log line per request',
+  (ctx) => {
+    test('an answer, a refusal and a failure log one line each; static files none', async () => {
+      const token = await ctx.signIn(await ctx.createUser());
+      infoLines.length = 0;
+      const statuses = [
+        (await ctx.post(signInLike.path, { email: 'ana@example.com', password: 'x' }, { token })).status,
+        (await ctx.post(signInLike.path, { email: 'not an address', password: 'x' }, { token })).status,
+        (await ctx.post(failing.path, { password: 'x' }, { token })).status,
+        (await ctx.app.inject({ method: 'GET', url: '/index.html' })).statusCode,
+        (await ctx.app.inject({ method: 'GET', url: '/nothing.html' })).statusCode,
+      ];
+      expect(statuses).toEqual([200, 400, 500, 200, 404]);
+      const entries = infoLines.map(
+        (line) => JSON.parse(line) as { reqId?: string; url?: string; code?: string },
+      );
+      // Every line names its request, and no request has two.
+      const requests = entries.map((entry) => entry.reqId);
+      expect(new Set(requests).size).toBe(4);
+      expect(requests.every(Boolean)).toBe(true);
+      expect(entries.map((entry) => [entry.url, entry.code])).toEqual([
+        ['/success/api/test/login.php', undefined],
+        ['/success/api/test/login.php', 'bad_request'],
+        [undefined, undefined], // the error handler's line, with the error
+        ['/nothing.html', undefined],
+      ]);
+    });
+  },
+  { routes, logStream: infoStream, places: false, env: { LOG_LEVEL: 'info', APP_DIR: appDir } },
 );

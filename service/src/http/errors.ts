@@ -80,12 +80,17 @@ export function toHttpError(error: unknown): HttpError | undefined {
   return undefined;
 }
 
+/** The error code a request was refused with, for its log line. */
+const refusals = new WeakMap<FastifyRequest, string>();
+export const refusalOf = (request: FastifyRequest): string | undefined => refusals.get(request);
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const known = toHttpError(error);
     if (known) {
       if (known.retryAfter) void reply.header('retry-after', String(known.retryAfter));
-      request.log.info({ status: known.statusCode, code: known.code }, 'request refused');
+      // The request's one log line (requestLog.ts) names the code.
+      refusals.set(request, known.code);
       return reply
         .status(known.statusCode)
         .type('application/json')

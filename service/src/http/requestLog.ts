@@ -1,10 +1,11 @@
 /**
- * One log line per request, written when the answer has gone: method, path, status and time.
- * Routes marked `config.requestLog: 'problems'` (the app's static files) log only answers that
- * failed (5xx) or were slow. Errors keep their own line from the error handler.
+ * One log line per request, written when the answer has gone: method, path, status, the error
+ * code of a refusal, and time (Fastify's own "incoming request" line is left out). A failure
+ * (5xx) has the error handler's line instead, with the error. Routes marked `config.requestLog:
+ * 'problems'` (the app's static files) log only slow answers besides failures.
  */
-import type { FastifyInstance } from 'fastify';
-import { pathOf } from './errors';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { pathOf, refusalOf } from './errors';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -13,26 +14,37 @@ declare module 'fastify' {
   }
 }
 
-export interface RequestLogOptions {
-  /** An answer that takes longer than this is logged as slow (warn), whatever the route. */
-  slowMs: number;
-}
+export class OneLineRequestLog extends LogController {
+  /** An answer that takes longer than this (ms) is logged as slow (warn), whatever the route. */
+  constructor(private readonly slowMs: number) {
+    super();
+  }
 
-export function installRequestLog(app: FastifyInstance, options: RequestLogOptions): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const ms = reply.elapsedTime;
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    _error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const status = reply.statusCode;
-    const slow = ms > options.slowMs;
-    const quiet = request.routeOptions.config?.requestLog === 'problems' && status < 500 && !slow;
-    if (quiet) return;
+    // A failed answer's line is the error handler's, which carries the error.
+    if (status >= 500) return;
+    const ms = reply.elapsedTime;
+    const slow = ms > this.slowMs;
+    if (request.routeOptions.config?.requestLog === 'problems' && !slow) return;
     const line = {
       method: request.method,
       url: pathOf(request.url),
       ip: request.ip,
       status,
+      code: refusalOf(request),
       ms: Math.round(ms * 10) / 10,
     };
-    if (slow) request.log.warn(line, 'slow request');
-    else request.log.info(line, 'request completed');
-  });
+    if (slow) reply.log.warn(line, 'slow request');
+    else reply.log.info(line, 'request completed');
+  }
+
+  /** An unknown path is logged by requestCompleted like any other answer. */
+  override routeNotFound(): void {}
 }
