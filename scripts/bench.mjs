@@ -1,149 +1,463 @@
 #!/usr/bin/env node
-// `npm run bench`: in one process and one run, the service's utils/listAlerts.php (signed in as a
-// seeded user, real SQLite database, every layer: body parser, session, fields, query) against a
-// bare Fastify route that answers the same JSON, alternated A/B/A/B so that drift hits both alike.
-// Then each screen's page weight. Bounded in time; stops by itself.
-// BENCH_SECONDS (default 5) sets each round's length, BENCH_CONNECTIONS (default 10) the load.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// `npm run bench`: the service measured as it runs, against a bare Fastify server, in one run.
+//
+// Both servers are node processes of their own, started the same way (the service through
+// scripts/start.mjs, as `npm start` runs it, with its own logging settings; the bare server with
+// Fastify's defaults), and the load comes from a third process (scripts/bench/load.mjs:
+// autocannon, 32 connections, times kept in sub-millisecond resolution). Each service route is
+// paired with a bare route that answers the very bytes the service answered, run back to back;
+// every ratio is measured BENCH_REPEATS times and printed as min / median / max, on SQLite and on
+// PostgreSQL (DATABASE_URL, else a throwaway cluster when the server is installed). Then start-up
+// time and memory of the service against the bare server, and each screen's weight as Chromium
+// loads it (the JS and CSS its page fetches at start, dynamic imports included), gzipped.
+//
+// Settings: BENCH_SECONDS (default 2) per run, BENCH_REPEATS (default 3), BENCH_CONNECTIONS
+// (default 32), BENCH_DIALECTS (default "sqlite,postgres"). Needs `npm run build` first (it runs
+// the build when the stamp is stale, as `npm start` does). Bounded in time; stops by itself.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import autocannon from 'autocannon';
+import { createInterface } from 'node:readline';
+import { gzipSync } from 'node:zlib';
+import { startThrowawayPostgres } from './postgres.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 process.chdir(root);
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const ROUNDS = 2;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').map((d) => d.trim());
+const WEIGHT_BUDGET_KB = 40;
 
-const { register } = await import('tsx/esm/api');
-register();
-const { buildApp } = await import('../service/src/app.ts');
-const { createDb } = await import('../service/src/db/database.ts');
-const { createSession } = await import('../service/src/http/sessions.ts');
-const { loadSettings } = await import('../service/src/settings.ts');
-const { default: Fastify } = await import('fastify');
-const { default: formbody } = await import('@fastify/formbody');
-
-const dataDir = mkdtempSync(join(tmpdir(), 'orvelia-bench-'));
-const settings = loadSettings({
-  ...process.env,
-  DATA_DIR: dataDir,
-  DATABASE_URL: '',
-  LOG_LEVEL: 'silent',
-  PLACES_DATASET: process.env.PLACES_DATASET ?? 'small',
-});
-const db = createDb(settings);
-const service = await buildApp(settings, { db, seed: true, places: true });
-const bare = Fastify({ logger: false });
-
-// Stop by itself whatever happens, and never leave the temporary database behind.
+const children = new Set();
+const temporary = [];
+let postgres;
+function cleanUp() {
+  for (const child of children) child.kill('SIGTERM');
+  postgres?.stop();
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+}
 const deadline = setTimeout(
   () => {
     console.error('bench: took too long, stopping');
+    cleanUp();
     process.exit(2);
   },
-  (seconds * ROUNDS * 2 + 120) * 1000,
+  (SECONDS * REPEATS * 40 * DIALECTS.length + 600) * 1000,
 );
 deadline.unref();
+process.once('SIGINT', () => {
+  cleanUp();
+  process.exit(130);
+});
+
+const rows = []; // { goal, dialect, label, values: number[], target: (v) => boolean, unit }
+const notes = [];
 
 try {
-  const userId = await benchUser();
-  const token = await createSession(db, userId);
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` };
-  const body = `userId=${userId}`;
+  // The build `npm start` would make, made now so that no start below pays for it.
+  await ensureBuild();
 
-  await service.listen({ host: '127.0.0.1', port: 0 });
-  const serviceUrl = `http://127.0.0.1:${service.server.address().port}/success/api/utils/listAlerts.php`;
-  const sample = await fetch(serviceUrl, { method: 'POST', headers, body });
-  const answer = await sample.text();
-  if (sample.status !== 200) throw new Error(`listAlerts answered ${sample.status}: ${answer}`);
-
-  await bare.register(formbody);
-  bare.post('/bare', async (_request, reply) => reply.type('application/json').send(answer));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const bareUrl = `http://127.0.0.1:${bare.server.address().port}/bare`;
-
-  const alerts = JSON.parse(answer).alerts?.length ?? 0;
-  console.log(
-    `\nutils/listAlerts.php (${alerts} alerts, ${answer.length} bytes) vs a bare Fastify route: ` +
-      `${ROUNDS}×${seconds} s each, ${connections} connections\n`,
-  );
-
-  // A short warm-up of each, so that neither pays for JIT and caches in its first round.
-  for (const url of [serviceUrl, bareUrl]) await load(url, headers, body, 1);
-  const results = { service: [], bare: [] };
-  for (let round = 1; round <= ROUNDS; round += 1) {
-    for (const [name, url] of [
-      ['service', serviceUrl],
-      ['bare', bareUrl],
-    ]) {
-      const result = await load(url, headers, body, seconds);
-      results[name].push(result);
-      console.log(
-        `  round ${round} ${name.padEnd(7)} ${fmt(result.rps)} req/s   p99 ${result.p99} ms   ${result.bad ? `${result.bad} failed` : ''}`,
-      );
+  for (const dialect of DIALECTS) {
+    let databaseUrl = '';
+    if (dialect === 'postgres') {
+      databaseUrl = process.env.DATABASE_URL ?? (postgres ??= startThrowawayPostgres())?.url ?? '';
+      if (!databaseUrl) {
+        notes.push('PostgreSQL is not installed and DATABASE_URL is not set: PostgreSQL was not measured.');
+        continue;
+      }
+      databaseUrl = await freshPostgresDatabase(databaseUrl);
     }
+    await benchDialect(dialect, databaseUrl);
   }
-  const mean = (list, key) => list.reduce((sum, r) => sum + r[key], 0) / list.length;
-  const s = { rps: mean(results.service, 'rps'), p99: mean(results.service, 'p99') };
-  const b = { rps: mean(results.bare, 'rps'), p99: mean(results.bare, 'p99') };
-  console.log(
-    `\n  throughput  service ${fmt(s.rps)} req/s, bare ${fmt(b.rps)} req/s → service/bare ${(s.rps / b.rps).toFixed(2)}`,
-  );
-  console.log(
-    `  p99 latency service ${s.p99.toFixed(1)} ms, bare ${b.p99.toFixed(1)} ms → service/bare ${(s.p99 / Math.max(b.p99, 0.1)).toFixed(2)}`,
-  );
-  if ([...results.service, ...results.bare].some((r) => r.bad > 0))
-    console.log('  (some requests failed: see the rounds above)');
+  await screenWeights();
+  report();
 } finally {
-  await Promise.allSettled([service.close(), bare.close()]);
-  await db.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-
-console.log('\nPage weights');
-if (existsSync(join(root, 'scripts/weights.mjs'))) {
-  const { status } = spawnSync(process.execPath, ['scripts/weights.mjs'], { stdio: 'inherit' });
-  if (status !== 0) console.log('  (scripts/weights.mjs failed: build the app first with `npm run build`)');
-} else {
-  console.log('  scripts/weights.mjs is not there yet: no page weights.');
-}
-if (existsSync(join(root, 'scripts/bench-places.mjs'))) {
-  console.log('\nPlace search');
-  spawnSync(process.execPath, ['scripts/bench-places.mjs'], { stdio: 'inherit', timeout: 180_000 });
+  cleanUp();
 }
 process.exit(0);
 
-/** The seeded demo user, or a user of our own with a few alerts when the demo world is empty. */
-async function benchUser() {
-  const demo = await db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', settings.demoEmail)
-    .executeTakeFirst();
-  if (demo) return Number(demo.id);
-  const { id } = await db
-    .insertInto('users')
-    .values({ name: 'Bench User', email: 'bench@orvelia.test', verified: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('alerts')
-    .values(Array.from({ length: 5 }, (_, i) => ({ user_id: id, description: `Alert number ${i + 1}` })))
-    .execute();
-  return Number(id);
+// ---------------------------------------------------------------------------------------------
+
+async function benchDialect(dialect, databaseUrl) {
+  console.log(`\n${dialect}: ${REPEATS} × ${SECONDS} s a run, ${CONNECTIONS} connections`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvelia-bench-'));
+  temporary.push(dataDir);
+  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl };
+
+  // First start on an empty database: the demo world and the full place set.
+  const first = await startService(env);
+  const placesReady = await waitForPlaces(first.url);
+  const firstRss = rssOf(first.child.pid);
+  console.log(
+    `  first start: first answer after ${ms(first.firstAnswerMs)}, places ready after ${ms(placesReady)}, ` +
+      `memory then ${mb(firstRss)}`,
+  );
+
+  const bare = await startBare();
+  const session = await signIn(first.url);
+  const routes = jsonRoutes(session);
+  const paired = [...routes, pageRoute()];
+  for (const route of paired) await mirror(first.url, bare, route);
+
+  // Load: each service route right after its bare twin; the rounds repeat the whole set.
+  const results = {};
+  const run = async (key, url, route) => ((results[key] ??= []).push(await load(url, route)), results[key].at(-1));
+  for (const route of [...paired, ...placeRoutes()]) await load(first.url + route.path, route, 1); // warm-up
+  for (let round = 0; round < REPEATS; round += 1) {
+    for (const route of paired) {
+      await run(`bare:${route.name}`, `${bare.url}bare/${route.name}`, route);
+      await run(route.name, first.url + route.path, route);
+    }
+    for (const route of placeRoutes()) {
+      await run('pk', first.url + routes[1].path, routes[1]);
+      await run(route.name, first.url + route.path, route);
+    }
+    process.stdout.write(`  round ${round + 1} of ${REPEATS} done\n`);
+  }
+  const failures = Object.entries(results).filter(([, list]) => list.some((r) => r.bad > 0));
+  if (failures.length) notes.push(`${dialect}: some requests failed in ${failures.map(([k]) => k).join(', ')}`);
+
+  const pairs = (a, b, f) => results[a].map((r, i) => f(r, results[b][i]));
+  for (const route of routes) {
+    addRow('json', dialect, `${route.label}: req/s vs bare`, pairs(route.name, `bare:${route.name}`, (s, b) => s.rps / b.rps), (v) => v >= 0.5, '≥ 0.5 ×');
+    addRow('json', dialect, `${route.label}: p99 vs bare`, pairs(route.name, `bare:${route.name}`, (s, b) => s.p99 / b.p99), (v) => v <= 3, '≤ 3 ×');
+  }
+  for (const route of placeRoutes()) {
+    addRow('places', dialect, `${route.label}: time vs a primary-key read`, pairs(route.name, 'pk', (s, p) => p.rps / s.rps), (v) => v <= 2, route.letters <= 3 ? '≤ 2 ×' : '(6 letters: shown)');
+  }
+  addRow('page', dialect, '/home.html: req/s vs bare', pairs('page', 'bare:page', (s, b) => s.rps / b.rps), (v) => v >= 0.5, '≥ 0.5 ×');
+  const figures = (key) => results[key].map((r) => `${Math.round(r.rps)}/s p99 ${r.p99.toFixed(2)} ms`);
+  for (const key of Object.keys(results)) console.log(`    ${key.padEnd(22)} ${figures(key).join('   ')}`);
+  await stop(first.child);
+  await stop(bare.child);
+
+  // Warm starts (database made, build current) against bare starts, and memory after each.
+  const starts = { service: [], bare: [], serviceRss: [], bareRss: [] };
+  for (let round = 0; round < REPEATS; round += 1) {
+    const service = await startService(env);
+    await sleep(1000);
+    starts.service.push(service.firstAnswerMs);
+    starts.serviceRss.push(rssOf(service.child.pid));
+    await stop(service.child);
+    const yardstick = await startBare();
+    await sleep(1000);
+    starts.bare.push(yardstick.firstAnswerMs);
+    starts.bareRss.push(rssOf(yardstick.child.pid));
+    await stop(yardstick.child);
+  }
+  console.log(
+    `  warm start to first answer: service ${starts.service.map(ms).join(', ')}; bare ${starts.bare.map(ms).join(', ')}`,
+  );
+  console.log(
+    `  memory after start: service ${starts.serviceRss.map(mb).join(', ')}; bare ${starts.bareRss.map(mb).join(', ')}`,
+  );
+  addRow('start', dialect, 'warm npm start to first answer vs bare start', starts.service.map((s, i) => s / starts.bare[i]), (v) => v <= 2, '≤ 2 ×');
+  addRow('start', dialect, 'first start: time to first answer (the places load after)', [first.firstAnswerMs / 1000], () => true, '(shown)', 's');
+  addRow('memory', dialect, 'memory after a warm start vs bare', starts.serviceRss.map((s, i) => s / starts.bareRss[i]), (v) => v <= 1.5, '≤ 1.5 ×');
+  addRow('memory', dialect, 'memory after the first start (places loaded) vs bare', [firstRss / median(starts.bareRss)], (v) => v <= 1.5, '≤ 1.5 ×');
 }
 
-async function load(url, headers, body, duration) {
-  const result = await autocannon({ url, method: 'POST', headers, body, connections, duration });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    bad: result.non2xx + result.errors + result.timeouts,
-  };
+/** The signed-in JSON reads of the table: alerts, user info, profile, fee schedule. */
+function jsonRoutes({ token, id }) {
+  const form = (body) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+    body,
+  });
+  return [
+    { name: 'alerts', label: 'alerts', path: 'success/api/utils/listAlerts.php', ...form(`userId=${id}`) },
+    { name: 'userInfo', label: 'user info', path: 'success/api/utils/getInfoUser.php', ...form(`user=${id}`) },
+    { name: 'profile', label: 'profile', path: 'success/api/utils/getProfile.php', ...form(`user=${id}`) },
+    { name: 'fees', label: 'fee schedule', path: 'success/api/utils/getFeeVantro.php', ...form('orderPriceParam=120') },
+  ];
 }
 
-function fmt(n) {
-  return Math.round(n).toLocaleString('en-US').padStart(7);
+function pageRoute() {
+  return { name: 'page', label: 'a served page', path: 'home.html', method: 'GET', headers: { 'accept-encoding': 'br, gzip' } };
+}
+
+/** Place search for 1, 2, 3 and 6 letters (the primary-key read they are set against: user info). */
+function placeRoutes() {
+  return ['m', 'ma', 'mad', 'madrid'].map((q) => ({
+    name: `search${q.length}`,
+    label: `place search, ${q.length} letter${q.length > 1 ? 's' : ''} ("${q}")`,
+    letters: q.length,
+    path: 'success/api/utils/searchPlaces.php',
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `q=${q}&limit=8&lang=es`,
+  }));
+}
+
+// --- processes --------------------------------------------------------------------------------
+
+function track(child) {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+/** Runs `node scripts/start.mjs` (what `npm start` runs) and waits for its first answer. */
+async function startService(env) {
+  const started = performance.now();
+  const child = track(
+    spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_FORMAT: 'json', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+  let output = '';
+  const url = await new Promise((resolveUrl, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      output += `${line}\n`;
+      const found = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
+      if (found) resolveUrl(found[1]);
+    });
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code}):\n${output.slice(-2000)}`)));
+  });
+  // The log keeps flowing; it is read and dropped, as a terminal or a log collector would.
+  child.stdout.resume();
+  await firstAnswer(url);
+  return { child, url, firstAnswerMs: performance.now() - started };
+}
+
+async function startBare() {
+  const started = performance.now();
+  const child = track(spawn(process.execPath, ['scripts/bench/bare.mjs'], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] }));
+  const lines = createInterface({ input: child.stdout });
+  const waiting = [];
+  const url = await new Promise((resolveUrl, reject) => {
+    lines.on('line', (line) => {
+      const port = /^listening (\d+)/.exec(line)?.[1];
+      if (port) resolveUrl(`http://127.0.0.1:${port}/`);
+      else if (line.startsWith('ok ')) waiting.shift()?.();
+    });
+    child.once('exit', (code) => reject(new Error(`the bare server stopped (exit ${code})`)));
+  });
+  await firstAnswer(`${url}bare/none`);
+  const add = (route) =>
+    new Promise((done) => {
+      waiting.push(done);
+      child.stdin.write(`${JSON.stringify(route)}\n`);
+    });
+  return { child, url, add, firstAnswerMs: performance.now() - started };
+}
+
+async function stop(child) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Polls until the address answers at all (any status). */
+async function firstAnswer(url) {
+  for (;;) {
+    try {
+      await raw(url, { method: 'GET' });
+      return;
+    } catch {
+      await sleep(5);
+    }
+  }
+}
+
+async function waitForPlaces(url) {
+  const started = performance.now();
+  const route = placeRoutes()[0];
+  for (let i = 0; i < 6000; i += 1) {
+    const answer = JSON.parse((await raw(url + route.path, route)).body.toString());
+    if (!answer.loading && answer.places?.length) return performance.now() - started;
+    await sleep(100);
+  }
+  throw new Error('the places did not load in ten minutes');
+}
+
+async function signIn(url) {
+  const email = process.env.DEMO_EMAIL ?? 'demo@orvelia.app';
+  const password = process.env.DEMO_PASSWORD ?? 'orvelia-demo';
+  const { body } = await raw(`${url}success/api/utils/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user: email, password }).toString(),
+  });
+  const answer = JSON.parse(body.toString());
+  if (!answer.sessionToken) throw new Error(`the demo sign-in failed: ${body}`);
+  return { token: answer.sessionToken, id: answer.userApp.id };
+}
+
+/** Gives the bare server a route that answers exactly what the service answers to `route`. */
+async function mirror(url, bare, route) {
+  const answer = await raw(url + route.path, route);
+  if (answer.status !== 200) throw new Error(`${route.path} answered ${answer.status}: ${answer.body}`);
+  const headers = {};
+  for (const name of ['content-type', 'content-encoding', 'cache-control', 'etag', 'vary']) {
+    if (answer.headers[name]) headers[name] = answer.headers[name];
+  }
+  await bare.add({ name: route.name, status: answer.status, headers, body: answer.body.toString('base64') });
+}
+
+/** One run of the load process against `url`. */
+function load(url, route, seconds = SECONDS) {
+  const options = JSON.stringify({ url, method: route.method, headers: route.headers, body: route.body, connections: CONNECTIONS, seconds });
+  const result = spawnSync(process.execPath, ['scripts/bench/load.mjs', options], { cwd: root, encoding: 'utf8', timeout: (seconds + 30) * 1000 });
+  if (result.status !== 0) throw new Error(`the load process failed: ${result.stderr}`);
+  return JSON.parse(result.stdout.trim().split('\n').at(-1));
+}
+
+function raw(url, { method = 'GET', headers = {}, body } = {}) {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { method, headers, agent: false }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => done({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+function rssOf(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
+}
+
+async function ensureBuild() {
+  const { BUILD_INPUTS, STAMP } = await import('./build.mjs');
+  const stale =
+    !existsSync(STAMP) ||
+    !existsSync(join(root, 'dist/service/server.js')) ||
+    spawnSync('find', [...BUILD_INPUTS, '-newer', STAMP, '-print', '-quit'], { cwd: root, encoding: 'utf8' }).stdout.trim() !== '';
+  if (stale) {
+    console.log('Building (the build is older than its sources)…');
+    const { status } = spawnSync(process.execPath, ['scripts/build.mjs', '--quiet'], { cwd: root, stdio: 'inherit' });
+    if (status !== 0) throw new Error('the build failed');
+  }
+}
+
+async function freshPostgresDatabase(url) {
+  const { default: pg } = await import('pg');
+  const name = `orvelia_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`drop database if exists ${name} with (force)`);
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return own.toString();
+}
+
+// --- screen weights ---------------------------------------------------------------------------
+
+/** Each page as Chromium loads it from the service: the JS and CSS it fetches before it settles. */
+async function screenWeights() {
+  const { chromium } = await import('playwright-core');
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvelia-bench-pages-'));
+  temporary.push(dataDir);
+  const service = await startService({ DATA_DIR: dataDir, DATABASE_URL: '', PLACES_DATASET: 'small' });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox'],
+  });
+  const appDir = join(root, 'dist/app');
+  const gz = (path) => gzipSync(readFileSync(join(appDir, path))).length;
+  const weights = [];
+  try {
+    const pages = readFileSyncList(appDir).filter((f) => f.endsWith('.html'));
+    for (const file of pages) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const fetched = new Set();
+      const target = service.url + file;
+      let left = false;
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame() && frame.url() !== target) left = true;
+      });
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname.slice(1);
+        if (!left && /\.(js|css)$/.test(path)) fetched.add(path);
+      });
+      await page.goto(target, { waitUntil: 'load' });
+      await page.waitForLoadState('networkidle').catch(() => {});
+      await page.close();
+      let js = 0;
+      let css = 0;
+      for (const path of fetched) {
+        if (!existsSync(join(appDir, path))) continue;
+        if (path.endsWith('.js')) js += gz(path);
+        else css += gz(path);
+      }
+      weights.push({ screen: file.slice(0, -5), js, css });
+    }
+  } finally {
+    await browser.close();
+    await stop(service.child);
+  }
+  console.log('\nScreen weights as loaded at start (gzipped JS + CSS, dynamic imports included):');
+  for (const { screen, js, css } of weights) {
+    console.log(`  ${screen.padEnd(22)} js ${kb(js).padStart(8)}  css ${kb(css).padStart(7)}  total ${kb(js + css).padStart(8)}`);
+  }
+  const totals = weights.map((w) => (w.js + w.css) / 1024);
+  const heaviest = weights.reduce((a, b) => (a.js + a.css >= b.js + b.css ? a : b));
+  rows.push({
+    goal: 'weights',
+    dialect: '',
+    label: `each screen's JS+CSS at start, gzipped (heaviest: ${heaviest.screen})`,
+    values: totals,
+    target: (v) => v <= WEIGHT_BUDGET_KB,
+    goalText: `≤ ${WEIGHT_BUDGET_KB} KB`,
+    unit: 'KB',
+    all: true,
+  });
+}
+
+function readFileSyncList(dir) {
+  return spawnSync('ls', [dir], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).sort();
+}
+
+// --- report -----------------------------------------------------------------------------------
+
+function addRow(goal, dialect, label, values, target, goalText, unit = '×') {
+  rows.push({ goal, dialect, label, values, target, goalText, unit });
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report() {
+  console.log('\nGoals (each ratio: min / median / max of the repeats; a goal is met when its median meets it)\n');
+  console.log('| goal | database | measured (min / median / max) | goal | met |');
+  console.log('|---|---|---|---|---|');
+  for (const row of rows) {
+    const sorted = [...row.values].sort((a, b) => a - b);
+    const f = (v) => (row.unit === '×' ? `${v.toFixed(2)} ×` : `${v.toFixed(row.unit === 'KB' ? 1 : 2)} ${row.unit}`);
+    const measured = row.all
+      ? `${f(sorted[0])} / ${f(median(sorted))} / ${f(sorted.at(-1))} (of ${sorted.length} screens)`
+      : `${f(sorted[0])} / ${f(median(sorted))} / ${f(sorted.at(-1))}`;
+    // Screen weights: every screen must be within the budget, so the heaviest decides.
+    const met = row.goalText.startsWith('(') ? '–' : row.target(row.all ? sorted.at(-1) : median(sorted)) ? 'yes' : 'NO';
+    console.log(`| ${row.label} | ${row.dialect || '–'} | ${measured} | ${row.goalText} | ${met} |`);
+  }
+  for (const note of notes) console.log(`\nNote: ${note}`);
+}
+
+function ms(v) {
+  return v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${Math.round(v)} ms`;
+}
+function mb(v) {
+  return `${(v / 1024 / 1024).toFixed(0)} MB`;
+}
+function kb(v) {
+  return `${(v / 1024).toFixed(1)} kB`;
+}
+function sleep(msec) {
+  return new Promise((done) => setTimeout(done, msec));
 }

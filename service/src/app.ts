@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX } from '../../protocol/endpoint';
 import { createDb, migrate, withStartLock, type Db } from './db/database';
@@ -35,8 +36,10 @@ export interface BuildOptions {
 export const MULTIPART_LIMITS = { files: 5, fields: 20, parts: 25, headerPairs: 100 };
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const buffered = options.logStream || settings.logPretty ? undefined : logDestination(settings);
+  const logStream = options.logStream ?? buffered;
   const app = Fastify({
-    logger: loggerOptions(settings, options.logStream),
+    logger: loggerOptions(settings, logStream),
     // One line per request instead of two, none for static files (LOG_SLOW_MS: slow answers are).
     logController: new OneLineRequestLog(integerSetting(settings.env, 'LOG_SLOW_MS', 1000, 0)),
     bodyLimit: settings.bodyLimit,
@@ -52,6 +55,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
+  if (buffered && 'flushSync' in buffered) {
+    const flush = buffered.flushSync as () => void;
+    app.addHook('onClose', async () => flush.call(buffered));
+  }
   const db = options.db ?? createDb(settings);
   if (!options.db) app.addHook('onClose', async () => db.destroy());
   try {
@@ -158,7 +165,19 @@ function installCors(app: FastifyInstance, origins: string[]): void {
   });
 }
 
-function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+/**
+ * Log lines are gathered up to LOG_BUFFER bytes (default 4096; 0 writes each line at once) and
+ * written together, instead of one write per request; what is gathered is written on close.
+ */
+function logDestination(settings: Settings): pino.DestinationStream | undefined {
+  const minLength = integerSetting(settings.env, 'LOG_BUFFER', 4096, 0, 1024 * 1024);
+  return minLength > 0 ? pino.destination({ dest: 1, sync: false, minLength }) : undefined;
+}
+
+function loggerOptions(
+  settings: Settings,
+  stream?: NodeJS.WritableStream | pino.DestinationStream,
+): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     ...(stream ? { stream } : {}),

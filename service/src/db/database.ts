@@ -48,7 +48,25 @@ export function createDb(
   // A second service process on the same file waits for the lock instead of failing.
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const statements = withStatementCache(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  sqliteFiles.set(db, { file, statements });
+  return db;
+}
+
+const sqliteFiles = new WeakMap<Db, { file: SQLite.Database; statements: SqliteDatabase }>();
+
+/**
+ * Runs a read straight on the SQLite file, without Kysely's queue, when that is safe: `db` is the
+ * database itself (not a transaction) and no transaction is open on its one connection, so the
+ * read (synchronous, so never interleaved) cannot see another request's uncommitted writes.
+ * Answers undefined when it cannot; the caller then goes through Kysely.
+ */
+export function readDirectly<R>(db: Db, sql: string, parameters: readonly unknown[]): R[] | undefined {
+  const sqlite = sqliteFiles.get(db);
+  if (!sqlite || sqlite.file.inTransaction) return undefined;
+  const statement = sqlite.statements.prepare(sql) as unknown as SQLite.Statement;
+  return statement.reader ? (statement.all(...parameters) as R[]) : undefined;
 }
 
 /**

@@ -3,10 +3,10 @@
  * written as usual with `param('name')` in place of each value that changes; the first call
  * compiles it (to `?` or `$1` as the dialect says) and later calls only bind the values. The
  * database then reuses its prepared statement (SQLite's statement cache, PostgreSQL's named
- * statements; see database.ts).
+ * statements; see database.ts). On SQLite a read outside any transaction runs on the file at once.
  */
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './database';
+import { readDirectly, type Db } from './database';
 
 const MARK = '\u0000orvelia-param:';
 
@@ -39,6 +39,8 @@ export function prepared<V extends Values, R>(
     let compiled = compiledFor.get(db);
     if (!compiled) compiledFor.set(db, (compiled = compile(db)));
     const parameters = compiled.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value));
+    const direct = readDirectly<R>(db, compiled.sql, parameters);
+    if (direct) return direct;
     const result = await db.executeQuery<R>(
       CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R> & { query: typeof compiled.query },
     );
