@@ -19,7 +19,8 @@ const run = (args, what) => {
   }
 };
 
-run(['scripts/setup.mjs'], 'Installing packages');
+// In this process (it is dependency-free): a start spends no time launching another node.
+await import('./setup.mjs');
 
 // The build is redone when any of its inputs is newer than the stamp of the last complete build.
 const { BUILD_INPUTS, STAMP, buildService } = await import('./build.mjs');

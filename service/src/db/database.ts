@@ -18,7 +18,8 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { integerSetting, type Settings } from '../settings';
 import type { Database } from './schema';
 
@@ -31,6 +32,8 @@ export function createDb(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & { env?: Settings['env'] },
 ): Db {
   if (settings.databaseUrl) {
+    // Loaded only for PostgreSQL, so an SQLite service never carries it.
+    const pg = createRequire(import.meta.url)('pg') as typeof import('pg');
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       // Enough connections that requests under load do not queue for one (PG_POOL_MAX).

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Settings } from '../settings';
 
 export interface MailMessage {
@@ -35,8 +35,10 @@ export function outboxDir(settings: Pick<Settings, 'dataDir'>): string {
 }
 
 const smtpTransports = new Map<string, Transporter>();
-// Builds the message text only; nothing leaves the machine.
-const fileTransport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+let fileTransport: Transporter | undefined;
+
+/** The mail library is loaded with the first message, so a start does not pay for it. */
+const mailer = async () => (await import('nodemailer')).default;
 
 export async function sendMail(settings: MailSettings, message: MailMessage): Promise<SentMail> {
   const envelope = { from: mailFrom(settings), ...message };
@@ -44,13 +46,15 @@ export async function sendMail(settings: MailSettings, message: MailMessage): Pr
   if (smtpUrl) {
     let transport = smtpTransports.get(smtpUrl);
     if (!transport) {
-      transport = nodemailer.createTransport(smtpUrl);
+      transport = (await mailer()).createTransport(smtpUrl);
       smtpTransports.set(smtpUrl, transport);
     }
     const info = await transport.sendMail(envelope);
     return { messageId: info.messageId };
   }
 
+  // Builds the message text only; nothing leaves the machine.
+  fileTransport ??= (await mailer()).createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   const info = await fileTransport.sendMail(envelope);
   const dir = outboxDir(settings);
   mkdirSync(dir, { recursive: true });
