@@ -2,6 +2,7 @@ import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { htmlPartials } from './scripts/vite/htmlPartials.ts';
+import { pageStyles } from './scripts/vite/pageStyles.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 
 const appDir = resolve(import.meta.dirname, 'app');
@@ -157,6 +158,7 @@ export default defineConfig(({ command, mode }) => {
       htmlPartials(resolve(appDir, 'partials')),
       contentSecurityPolicyMeta(policy),
       copyRuntimeFolders(['locales', 'img', 'images']),
+      pageStyles(),
       precompress(),
     ],
     build: {

@@ -1,18 +1,16 @@
 #!/usr/bin/env node
 // After `vite build`: each screen's JavaScript and CSS weight, gzipped, one line per screen.
 // Follows each page's <script src> and <link rel=stylesheet|modulepreload href>, then the static
-// imports of every script (not dynamic imports: they load only when used).
+// imports of every script (not dynamic imports: they load only when used; `npm run bench` counts
+// those a screen makes at start, as Chromium loads it). The budget: BUDGET_KB a screen.
 // Usage: node scripts/weights.mjs [build dir]   (default: APP_DIR or dist/app)
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
-const dir = resolve(root, process.argv[2] ?? process.env.APP_DIR ?? 'dist/app');
-if (!existsSync(dir)) {
-  console.error(`No build in ${dir}: run \`npm run build\` first.`);
-  process.exit(1);
-}
+/** Each screen's JavaScript and CSS loaded at start, gzipped, at most this many KB (1024 bytes). */
+export const BUDGET_KB = 40;
 
 const gzipped = new Map();
 const sizeOf = (file) => {
@@ -43,28 +41,43 @@ function staticImports(file) {
   return found;
 }
 
-const rows = [];
-for (const name of readdirSync(dir).filter((f) => f.endsWith('.html')).sort()) {
-  const seen = new Set();
-  const queue = pageAssets(join(dir, name));
-  while (queue.length) {
-    const file = queue.pop();
-    if (seen.has(file) || !existsSync(file)) continue;
-    seen.add(file);
-    if (file.endsWith('.js')) queue.push(...staticImports(file));
+/** Each screen of the build in `dir` with the gzipped bytes of the JS and CSS its page loads. */
+export function screenWeights(dir) {
+  const rows = [];
+  for (const name of readdirSync(dir).filter((f) => f.endsWith('.html')).sort()) {
+    const seen = new Set();
+    const queue = pageAssets(join(dir, name));
+    while (queue.length) {
+      const file = queue.pop();
+      if (seen.has(file) || !existsSync(file)) continue;
+      seen.add(file);
+      if (file.endsWith('.js')) queue.push(...staticImports(file));
+    }
+    let js = 0;
+    let css = 0;
+    for (const file of seen) {
+      if (file.endsWith('.js')) js += sizeOf(file);
+      else if (file.endsWith('.css')) css += sizeOf(file);
+    }
+    rows.push({ screen: name.slice(0, -'.html'.length), js, css });
   }
-  let js = 0;
-  let css = 0;
-  for (const file of seen) {
-    if (file.endsWith('.js')) js += sizeOf(file);
-    else if (file.endsWith('.css')) css += sizeOf(file);
-  }
-  rows.push({ screen: name.slice(0, -'.html'.length), js, css });
+  return rows;
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-const width = Math.max(6, ...rows.map((r) => r.screen.length));
-console.log(`\nScreen weights (gzipped) in ${dir}:`);
-for (const { screen, js, css } of rows) {
-  console.log(`  ${screen.padEnd(width)}  js ${kb(js).padStart(9)}  css ${kb(css).padStart(8)}  total ${kb(js + css).padStart(9)}`);
+const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename);
+if (isMain) printWeights(resolve(root, process.argv[2] ?? process.env.APP_DIR ?? 'dist/app'));
+
+function printWeights(dir) {
+  if (!existsSync(dir)) {
+    console.error(`No build in ${dir}: run \`npm run build\` first.`);
+    process.exit(1);
+  }
+  const rows = screenWeights(dir);
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+  const width = Math.max(6, ...rows.map((r) => r.screen.length));
+  console.log(`\nScreen weights (gzipped) in ${dir}, budget ${BUDGET_KB} kB:`);
+  for (const { screen, js, css } of rows) {
+    const over = js + css > BUDGET_KB * 1024 ? '  over the budget' : '';
+    console.log(`  ${screen.padEnd(width)}  js ${kb(js).padStart(9)}  css ${kb(css).padStart(8)}  total ${kb(js + css).padStart(9)}${over}`);
+  }
 }

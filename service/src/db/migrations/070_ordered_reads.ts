@@ -1,7 +1,7 @@
 /**
  * Indexes that hand the hot lists over in the order they are shown, so that reading them sorts
  * nothing: alerts newest first and slides in display order (each per user and for everyone),
- * a profile's reviews newest first.
+ * a profile's reviews newest first, the fee tiers from the highest start down.
  */
 import type { Kysely } from 'kysely';
 
@@ -23,5 +23,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('ratings_received_recent')
     .on('ratings')
     .columns(['to_user_id', 'type_rating', 'created_at', 'id'])
+    .execute();
+  await db.schema.dropIndex('fee_schedule_min_price').execute();
+  await db.schema
+    .createIndex('fee_schedule_start')
+    .on('fee_schedule')
+    .columns(['min_price_cents', 'id'])
     .execute();
 }
