@@ -82,12 +82,18 @@ export async function liveEmailCode(db: Db, userId: number, maxTries: number): P
   return row ? { id: Number(row.id), code_hash: row.code_hash } : undefined;
 }
 
-export async function countWrongTry(db: Db, codeId: number): Promise<void> {
-  await db
+/**
+ * Takes one of the code's tries before it is checked, in one statement, so that parallel guesses
+ * never get more tries than it has. False when none is left.
+ */
+export async function takeCodeTry(db: Db, codeId: number, maxTries: number): Promise<boolean> {
+  const taken = await db
     .updateTable('email_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', codeId)
-    .execute();
+    .where('tries', '<', maxTries)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
 }
 
 /**

@@ -11,12 +11,15 @@ export const MAX_NAME_LENGTH = 100;
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 
-/** Code mails per account and per client address. */
+/**
+ * Code mails per account and per client address. A carrier's shared address holds thousands of
+ * phones, so the address limit only stops a flood; the account limit is the one a person meets.
+ */
 export const CODE_SENDS_PER_ACCOUNT: RateLimit = { limit: 5, windowSeconds: 3600 };
-export const CODE_SENDS_PER_ADDRESS: RateLimit = { limit: 20, windowSeconds: 3600 };
+export const CODE_SENDS_PER_ADDRESS: RateLimit = { limit: 500, windowSeconds: 3600 };
 /** Wrong codes per account and per client address (each code also dies after its own five tries). */
 export const WRONG_CODES_PER_ACCOUNT: RateLimit = { limit: 10, windowSeconds: 3600 };
-export const WRONG_CODES_PER_ADDRESS: RateLimit = { limit: 30, windowSeconds: 3600 };
+export const WRONG_CODES_PER_ADDRESS: RateLimit = { limit: 1000, windowSeconds: 3600 };
 
 /** Six random digits, leading zeros included. */
 export function newCode(): string {

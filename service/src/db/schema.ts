@@ -155,6 +155,20 @@ export interface RateLimitsTable {
   count: Defaulted<number>;
 }
 
+/** Codes mailed by the local social sign-in stand-in to prove a typed address (hash only). */
+export interface StandinCodesTable {
+  /** Random handle of the pending sign-in, carried by the stand-in's code form. */
+  id: string;
+  provider: SocialProvider;
+  email: string;
+  name: string;
+  code_hash: string;
+  /** Guesses so far; the code dies after a few. */
+  tries: Defaulted<number>;
+  created_at: string;
+  expires_at: string;
+}
+
 /** Cities the marketplace knows (loaded from a data set on first start). */
 export interface PlacesTable {
   id: Id;
@@ -488,6 +502,7 @@ export interface Database {
   email_codes: EmailCodesTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  standin_codes: StandinCodesTable;
   places: PlacesTable;
   orders: OrdersTable;
   order_pictures: OrderPicturesTable;
