@@ -6,6 +6,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { getFeeVantro, saveOrder, uploadImageOrder, validateRestritedWords } from '../../../protocol/orders';
+import { ownAmount, vantroFeeCents } from '../fees/fees';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import * as f from '../http/fields';
 import { filesDir, fileUrl, storeFile } from '../http/files';
@@ -84,6 +85,14 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     },
     handler: async ({ input, db }) => {
       checkOrder(input);
+      // The fee and the total are the service's own, from its schedule; the app's are only checked.
+      const baseCents = input.orderPrice * input.orderQuatity;
+      const feeCents = ownAmount(
+        'vantroFee',
+        input.vantroFee,
+        vantroFeeCents(baseCents, await feeTierFor(db, baseCents)),
+      );
+      const totalCents = ownAmount('orderTotal', input.orderTotal, baseCents + feeCents);
       const places = await existingPlaces(db, [input.orderFrom, input.orderTo]);
       if (!places.has(input.orderFrom)) throw badRequest('The origin place does not exist.');
       if (!places.has(input.orderTo)) throw badRequest('The destination place does not exist.');
@@ -105,8 +114,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         delivery_address: input.deliveryAddressMap ?? null,
         delivery_lat: input.latDeliveryAddress ?? null,
         delivery_lng: input.lngDeliveryAddress ?? null,
-        vantro_fee_cents: input.vantroFee,
-        total_cents: input.orderTotal,
+        vantro_fee_cents: feeCents,
+        total_cents: totalCents,
         stage: 'requested',
       });
       return { result: true, idOrder };

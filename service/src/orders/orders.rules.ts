@@ -131,10 +131,6 @@ export function checkOrder(input: OrderInput, now: Date = new Date()): void {
   const anyPoint = input.latDeliveryAddress !== undefined || input.lngDeliveryAddress !== undefined;
   if (anyPoint && !hasPoint) throw badRequest('A delivery place needs both its latitude and its longitude.');
   if (hasPoint && !hasPlace) throw badRequest('A delivery place needs its text in "deliveryAddressMap".');
-  // The total is what the shopper was shown: the order price plus the fee, to the cent.
-  const expected = input.orderPrice * input.orderQuatity + input.vantroFee;
-  if (Math.abs(expected - input.orderTotal) > 1)
-    throw badRequest('The order total must be the unit price times the quantity plus the fee.');
 }
 
 /** Guarantee type 1 when the traveler buys the goods (a price was given), 2 when the shopper has them. */

@@ -237,7 +237,9 @@ describeEachDialect('order placement', (ctx) => {
       ['a date already passed', { deliveryDate: '2020-01-01' }, /already passed/],
       ['a latitude alone', { lngDeliveryAddress: 'null' }, /both its latitude and its longitude/],
       ['a latitude off the globe', { latDeliveryAddress: '91' }, /latDeliveryAddress/],
-      ['a total that does not add up', { orderTotal: '10.3' }, /order total/],
+      ['a total that does not add up', { orderTotal: '10.3' }, /orderTotal/],
+      ['no fee at all', { vantroFee: '0', orderTotal: '200' }, /vantroFee/],
+      ['a fee two cents short', { vantroFee: '10.28', orderTotal: '210.28' }, /vantroFee/],
       ['no name', { orderName: '  ' }, /orderName/],
       ['no store type', { typeStore: '0' }, /typeStore/],
       ['a purchase link that is no web address', { orderLink: 'javascript:alert(1)' }, /web address/],
@@ -253,6 +255,28 @@ describeEachDialect('order placement', (ctx) => {
         message: expect.stringMatching(message),
       });
       expect(await orderCount()).toBe(before);
+    });
+
+    it.each([
+      [
+        'a cent off, stored as the service works it out',
+        { vantroFee: '10.31', orderTotal: '210.31' },
+        1030,
+        21_030,
+      ],
+      [
+        'a capped percent part',
+        { orderPrice: '400', orderQuatity: '1', vantroFee: '15.3', orderTotal: '415.3' },
+        1530,
+        41_530,
+      ],
+    ])('keeps the fee and total of its own schedule: %s', async (_case, changes, fee, total) => {
+      const { body } = await ctx.post(
+        'orders/saveOrder.php',
+        { ...order(), ...changes },
+        { token: anaToken },
+      );
+      expect(await storedOrder(body.idOrder)).toMatchObject({ vantro_fee_cents: fee, total_cents: total });
     });
 
     it('refuses an order in someone else’s name, and one without a session', async () => {
