@@ -85,6 +85,9 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     },
     handler: async ({ input, db }) => {
       checkOrder(input);
+      // The wizard asks first, but the app's answer to that question is advice: the rule holds here.
+      if ((await restrictedAmong(db, phrasesOf([input.orderName, input.orderDescription]))).length > 0)
+        throw badRequest('The order names something that may not be ordered.');
       // The fee and the total are the service's own, from its schedule; the app's are only checked.
       const baseCents = input.orderPrice * input.orderQuatity;
       const feeCents = ownAmount(

@@ -239,6 +239,12 @@ describeEachDialect('order placement', (ctx) => {
       ['a latitude off the globe', { latDeliveryAddress: '91' }, /latDeliveryAddress/],
       ['a total that does not add up', { orderTotal: '10.3' }, /orderTotal/],
       ['no fee at all', { vantroFee: '0', orderTotal: '200' }, /vantroFee/],
+      ['a restricted word in the name', { orderName: '¡Arma!' }, /may not be ordered/],
+      [
+        'a restricted phrase in the description',
+        { orderDescription: 'del Mercado Negro' },
+        /may not be ordered/,
+      ],
       ['a fee two cents short', { vantroFee: '10.28', orderTotal: '210.28' }, /vantroFee/],
       ['no name', { orderName: '  ' }, /orderName/],
       ['no store type', { typeStore: '0' }, /typeStore/],
