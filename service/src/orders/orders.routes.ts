@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { getFeeVantro, saveOrder, uploadImageOrder, validateRestritedWords } from '../../../protocol/orders';
 import { ownAmount, vantroFeeCents } from '../fees/fees';
 import { badRequest, forbidden, notFound } from '../http/errors';
+import { webLink } from '../http/links';
 import * as f from '../http/fields';
 import { filesDir, fileUrl, storeFile } from '../http/files';
 import { post } from '../http/route';
@@ -30,6 +31,7 @@ import {
   MAX_PRICE_CENTS,
   MAX_QUANTITY,
   nullableText,
+  ONLINE_STORE,
   phrasesOf,
 } from './orders.rules';
 
@@ -106,7 +108,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         to_place_id: input.orderTo,
         name: input.orderName,
         description: input.orderDescription,
-        link: input.orderLink,
+        link: input.typeStore === ONLINE_STORE ? webLink(input.orderLink)! : input.orderLink,
         quantity: input.orderQuatity,
         price_cents: input.orderPrice,
         guarantee_type: guaranteeOf(input.orderPrice),

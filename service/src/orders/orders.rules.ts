@@ -7,6 +7,7 @@ import { imageSize } from 'image-size';
 import type { FeeTier } from '../db/schema';
 import { badRequest } from '../http/errors';
 import { isJpeg, type Field } from '../http/fields';
+import { looksLikeLink, webLink } from '../http/links';
 import { searchKey } from '../places/places.text';
 
 /** The longest restricted entry, in words, that a text is searched for ("hard drugs" is two). */
@@ -115,10 +116,12 @@ export interface OrderInput {
  * Amounts are in cents.
  */
 export function checkOrder(input: OrderInput, now: Date = new Date()): void {
-  // Travelers open the purchase link from their screens: only a web address may stand there.
-  const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(input.orderLink)?.[1]?.toLowerCase();
-  if (input.typeStore === ONLINE_STORE && scheme !== undefined && scheme !== 'http' && scheme !== 'https')
-    throw badRequest('The purchase link must be a web address (http or https).');
+  // Travelers open the purchase link from their screens: only a web address may stand there; a
+  // physical store's name is shown as text, but one that reads as an address must be a web one too.
+  if (input.typeStore === ONLINE_STORE || looksLikeLink(input.orderLink)) {
+    if (!webLink(input.orderLink))
+      throw badRequest('The purchase link must be a web address (http or https).');
+  }
   if (input.orderFrom === input.orderTo)
     throw badRequest('The origin and the destination must be different places.');
   if (input.typeDateDelivery === EXACT_DATE_TYPE) {

@@ -249,6 +249,13 @@ describeEachDialect('order placement', (ctx) => {
       ['no name', { orderName: '  ' }, /orderName/],
       ['no store type', { typeStore: '0' }, /typeStore/],
       ['a purchase link that is no web address', { orderLink: 'javascript:alert(1)' }, /web address/],
+      ['a purchase link with a tab in its scheme', { orderLink: 'java\tscript:alert(1)' }, /web address/],
+      ['a purchase link behind a control character', { orderLink: '\u0001javascript:x' }, /web address/],
+      [
+        'a physical store whose name is another scheme',
+        { typeStore: '2', orderLink: 'data:text/html,x' },
+        /web address/,
+      ],
     ])('refuses %s with a clear answer', async (_case, changes, message) => {
       const fields = { ...order(), ...changes } as Record<string, string | number>;
       if (fields.orderTo === 'FROM') fields.orderTo = madrid;
@@ -283,6 +290,18 @@ describeEachDialect('order placement', (ctx) => {
         { token: anaToken },
       );
       expect(await storedOrder(body.idOrder)).toMatchObject({ vantro_fee_cents: fee, total_cents: total });
+    });
+
+    it.each([
+      ['an online link with blanks', { orderLink: ' https://shop.example/a b' }, 'https://shop.example/ab'],
+      ['a physical store’s name', { typeStore: '2', orderLink: 'Tienda: Centro' }, 'Tienda: Centro'],
+    ])('stores %s as it is to be opened or shown', async (_case, changes, link) => {
+      const { body } = await ctx.post(
+        'orders/saveOrder.php',
+        { ...order(), ...changes },
+        { token: anaToken },
+      );
+      expect((await storedOrder(body.idOrder)).link).toBe(link);
     });
 
     it('refuses an order in someone else’s name, and one without a session', async () => {
