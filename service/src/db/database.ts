@@ -70,6 +70,29 @@ function withStatementCache(file: SQLite.Database, size = 500): SqliteDatabase {
   };
 }
 
+/**
+ * Runs `fn` in a write transaction. On SQLite it begins IMMEDIATE, taking the write lock at once:
+ * a deferred transaction that reads first and writes later fails with SQLITE_BUSY, instead of
+ * waiting, when another process on the same file wrote in between. Every transaction that writes
+ * goes through here. (PostgreSQL has no such upgrade; its ordinary transaction is used.)
+ */
+export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'postgres') return db.transaction().execute(fn);
+  // Holding the one connection keeps every other query of this process out until the end, as
+  // Kysely's own SQLite transactions do.
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const result = await fn(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
 export function dialectOf(db: Pick<Kysely<never>, 'getExecutor'>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -169,6 +169,16 @@ export interface StandinCodesTable {
   expires_at: string;
 }
 
+/** Stored pictures by owner, for the per-user storage quota (a picture and its thumbnail count together). */
+export interface StoredFilesTable {
+  /** Path relative to DATA_DIR/files, as kept in the picture columns. */
+  path: string;
+  owner_id: number;
+  /** Bytes on disk, the thumbnail's included. */
+  bytes: number;
+  created_at: string;
+}
+
 /** Cities the marketplace knows (loaded from a data set on first start). */
 export interface PlacesTable {
   id: Id;
@@ -503,6 +513,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
   standin_codes: StandinCodesTable;
+  stored_files: StoredFilesTable;
   places: PlacesTable;
   orders: OrdersTable;
   order_pictures: OrderPicturesTable;

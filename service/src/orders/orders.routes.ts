@@ -2,15 +2,14 @@
  * Order placement: the restricted-word check of the wizard, the fee parameters for an order price,
  * the new order itself and its photos. Each acts only for the signed-in user.
  */
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { getFeeVantro, saveOrder, uploadImageOrder, validateRestritedWords } from '../../../protocol/orders';
 import { ownAmount, vantroFeeCents } from '../fees/fees';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { webLink } from '../http/links';
 import * as f from '../http/fields';
-import { filesDir, fileUrl, storeFile } from '../http/files';
+import { fileUrl } from '../http/files';
+import { deletePicture, storePicture } from '../http/pictures';
 import { post } from '../http/route';
 import {
   existingPlaces,
@@ -22,7 +21,6 @@ import {
 } from './orders.queries';
 import {
   checkOrder,
-  checkPhoto,
   coordinate,
   EXACT_DATE_TYPE,
   feeAnswer,
@@ -30,6 +28,7 @@ import {
   MAX_PHOTO_BYTES,
   MAX_PRICE_CENTS,
   MAX_QUANTITY,
+  PHOTO_RULES,
   nullableText,
   ONLINE_STORE,
   phrasesOf,
@@ -145,10 +144,14 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       // The app sends the picture as Base64 text; a file part named `blob` is taken as well.
       const bytes = input.blob ?? files.find((file) => file.field === 'blob')?.data;
       if (!bytes) throw badRequest('The field "blob" is required.');
-      checkPhoto(bytes);
-      const path = await storeFile(settings, 'orders', bytes, 'jpg');
+      const path = await storePicture(db, settings, {
+        folder: 'orders',
+        owner: user.id,
+        bytes,
+        rules: PHOTO_RULES,
+      });
       const replaced = await putOrderPicture(db, order.id, input.seq, path);
-      if (replaced) await rm(join(filesDir(settings), replaced), { force: true }).catch(() => undefined);
+      await deletePicture(db, settings, replaced);
       return { result: true, picture: fileUrl(request, path), seq: input.seq };
     },
   });

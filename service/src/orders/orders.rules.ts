@@ -3,11 +3,11 @@
  * restricted-word list is compared with, the fee parameters of a tier, what a new order must
  * satisfy, and what an order photo must be.
  */
-import { imageSize } from 'image-size';
 import type { FeeTier } from '../db/schema';
 import { badRequest } from '../http/errors';
-import { isJpeg, type Field } from '../http/fields';
+import type { Field } from '../http/fields';
 import { looksLikeLink, webLink } from '../http/links';
+import type { PictureRules } from '../http/pictures';
 import { searchKey } from '../places/places.text';
 
 /** The longest restricted entry, in words, that a text is searched for ("hard drugs" is two). */
@@ -144,22 +144,4 @@ export function guaranteeOf(priceCents: number): 1 | 2 {
 /** Largest photo an order takes, and the largest side in pixels. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 8000;
-
-/** A JPEG of sane size, or a 400 that says why not. */
-export function checkPhoto(bytes: Uint8Array): { width: number; height: number } {
-  if (!isJpeg(bytes)) throw badRequest('The picture must be a JPEG image.');
-  if (bytes.length > MAX_PHOTO_BYTES)
-    throw badRequest(`The picture is larger than ${MAX_PHOTO_BYTES} bytes.`);
-  let size: { width?: number; height?: number; type?: string };
-  try {
-    size = imageSize(bytes);
-  } catch {
-    throw badRequest('The picture is not a readable JPEG image.');
-  }
-  const { width = 0, height = 0 } = size;
-  if (size.type !== 'jpg' || width < 1 || height < 1)
-    throw badRequest('The picture is not a readable JPEG image.');
-  if (width > MAX_PHOTO_SIDE || height > MAX_PHOTO_SIDE)
-    throw badRequest(`The picture may be at most ${MAX_PHOTO_SIDE} pixels on each side.`);
-  return { width, height };
-}
+export const PHOTO_RULES: PictureRules = { maxBytes: MAX_PHOTO_BYTES, maxSide: MAX_PHOTO_SIDE };

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FEE_SCHEDULE, jpegHeader } from '../../test/fixtures';
 import { describeEachDialect } from '../../test/harness';
 import { filesDir } from '../http/files';
 import { picturesOf } from './orders.queries';
-import { checkPhoto, phrasesOf, utcDay } from './orders.rules';
+import { phrasesOf, utcDay } from './orders.rules';
 
 /** A real 8×6 JPEG, as the app's camera makes them (Base64 without prefix). */
 const JPEG =
@@ -16,13 +17,6 @@ describe('order rules', () => {
     expect(phrasesOf(['¡Mercado NEGRO!', undefined, 'Cocaína'], 2).sort()).toEqual(
       ['cocaina', 'mercado', 'mercado negro', 'negro'].sort(),
     );
-  });
-
-  it('takes a real JPEG and refuses what is none or is too large', () => {
-    expect(checkPhoto(Buffer.from(JPEG, 'base64'))).toEqual({ width: 8, height: 6 });
-    expect(() => checkPhoto(Buffer.from('GIF89a-not-a-jpeg'))).toThrow(/JPEG/);
-    expect(() => checkPhoto(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]))).toThrow(/readable/);
-    expect(() => checkPhoto(jpegHeader(9000, 9000))).toThrow(/8000 pixels/);
   });
 });
 
@@ -349,7 +343,11 @@ describeEachDialect('order placement', (ctx) => {
 
       const served = await ctx.app.inject({ method: 'GET', url: new URL(first.body.picture).pathname });
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(Buffer.from(JPEG, 'base64'))).toBe(true);
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: 8,
+        height: 6,
+      });
     });
 
     it('takes the photo as a file part as well', async () => {
