@@ -10,7 +10,13 @@ import type { Db } from '../db/database';
 import type { User } from '../db/schema';
 import * as f from '../http/fields';
 import { baseUrl, ownBaseUrl } from '../http/files';
-import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../http/passwords';
+import {
+  hashPassword,
+  MAX_PASSWORD_FIELD,
+  passwordLength,
+  passwordTooLong,
+  verifyPassword,
+} from '../http/passwords';
 import { release, reserveOrRefuse } from '../http/rateLimit';
 import { post } from '../http/route';
 import { bearerToken, hashToken } from '../http/sessions';
@@ -37,7 +43,7 @@ import {
 import { findUserByEmail, findUserById } from './signin.queries';
 import { COD } from './signin.rules';
 
-const password = () => f.text({ max: MAX_PASSWORD_LENGTH, trim: false, optional: true });
+const password = () => f.text({ max: MAX_PASSWORD_FIELD, trim: false, optional: true });
 
 /** Mails the recovery link (or, to an account without a password, how it signs in). */
 async function mailRecovery(settings: Settings, request: FastifyRequest, db: Db, user: User): Promise<void> {
@@ -60,7 +66,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     async handler({ input, db, request }) {
       const { idUser, contrasenaNueva, contrasenaAtual } = input;
       if (!contrasenaNueva || !contrasenaAtual) return { result: false, code: COD.missingInformation };
-      if ([...contrasenaNueva].length < MIN_PASSWORD_LENGTH)
+      if (passwordLength(contrasenaNueva) < MIN_PASSWORD_LENGTH || passwordTooLong(contrasenaNueva))
         return { result: false, code: PASSWORD_COD.updateFailed };
 
       const user = await findUserById(db, idUser);
@@ -135,7 +141,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     const language = languageOf(live.language);
     const chosen = typeof body.password === 'string' ? body.password : '';
     const repeat = typeof body.repeat === 'string' ? body.repeat : '';
-    if ([...chosen].length < MIN_PASSWORD_LENGTH || chosen.length > MAX_PASSWORD_LENGTH)
+    if (passwordLength(chosen) < MIN_PASSWORD_LENGTH || passwordTooLong(chosen))
       return sendPage(reply, 400, resetFormPage(language, token, 'tooShort'));
     if (chosen !== repeat) return sendPage(reply, 400, resetFormPage(language, token, 'mismatch'));
 

@@ -7,7 +7,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as api from '../../../protocol/accounts';
 import type { NewUser } from '../db/schema';
 import * as f from '../http/fields';
-import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../http/passwords';
+import {
+  hashPassword,
+  MAX_PASSWORD_FIELD,
+  passwordLength,
+  passwordTooLong,
+  verifyPassword,
+} from '../http/passwords';
 import { release, reserveOrRefuse, type Limits } from '../http/rateLimit';
 import { post } from '../http/route';
 import { createSession } from '../http/sessions';
@@ -43,7 +49,7 @@ export default async function registrationRoutes(app: FastifyInstance): Promise<
       token: f.text({ max: 4096, optional: true }),
       userName: f.text({ max: rules.MAX_NAME_LENGTH, optional: true }),
       emailRegister: f.text({ max: 254, optional: true }),
-      passwordRegister: f.text({ max: MAX_PASSWORD_LENGTH, trim: false, optional: true }),
+      passwordRegister: f.text({ max: MAX_PASSWORD_FIELD, trim: false, optional: true }),
       loginRed: f.oneOf(['S', 'N'], { optional: true }),
       socialProvider: f.oneOf(api.SOCIAL_PROVIDERS, { optional: true }),
       socialToken: f.text({ max: 8192, optional: true }),
@@ -82,7 +88,13 @@ export default async function registrationRoutes(app: FastifyInstance): Promise<
       const email = rules.normalEmail(input.emailRegister);
       const name = input.userName;
       const password = input.passwordRegister;
-      if (!name || !email || !password || password.length < rules.MIN_PASSWORD_LENGTH) {
+      if (
+        !name ||
+        !email ||
+        !password ||
+        passwordLength(password) < rules.MIN_PASSWORD_LENGTH ||
+        passwordTooLong(password)
+      ) {
         return { result: false, code: COD.missingInformation };
       }
       if (await findUserByEmail(app.db, email)) return { result: false, code: COD.alreadyRegistered };

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import type { StandInMessage } from '../../../protocol/accounts';
 import { describeEachDialect, type TestContext } from '../../test/harness';
+import { MAX_PASSWORD_LENGTH } from '../http/passwords';
 import { outboxDir, readOutbox } from '../platform/mail';
 import * as rules from './registration.rules';
 import { signStandInToken, standInSubject } from './registration.social';
@@ -271,6 +272,33 @@ describeEachDialect(
         );
       expect(checks.slice(0, 10).every((s) => s === 200)).toBe(true);
       expect(checks[10]).toBe(429);
+    });
+
+    test('passwords are measured in characters on every path: a long emoji password works, a longer one is refused with its code', async () => {
+      const key = '\u{1F511}';
+      const long = key.repeat(MAX_PASSWORD_LENGTH);
+      const tooLong = key.repeat(MAX_PASSWORD_LENGTH + 1);
+      const made = await register('emoji@example.com', long);
+      expect(made.body.result).toBe(true);
+      const signIn = (password: string) =>
+        ctx.post('utils/login.php', { user: 'emoji@example.com', password });
+      expect((await signIn(long)).body.result).toBe(true);
+      expect((await signIn(tooLong)).body).toEqual({ result: false, code: 'COD_001' });
+      const change = await ctx.post(
+        'utils/updatePassword.php',
+        { idUser: made.body.userApp.id, contrasenaNueva: tooLong, contrasenaAtual: long },
+        { token: made.body.sessionToken },
+      );
+      expect(change.body).toEqual({ result: false, code: 'COD_006' });
+      expect((await register('emoji2@example.com', tooLong)).body).toEqual({
+        result: false,
+        code: 'COD_002',
+      });
+      // Three emoji are three characters, under the six a password needs, though six UTF-16 units.
+      expect((await register('emoji3@example.com', key.repeat(3))).body).toEqual({
+        result: false,
+        code: 'COD_002',
+      });
     });
 
     test('100 parallel code guesses get no more tries than the code and the account allow', async () => {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import * as api from '../../../protocol/accounts';
 import { forbidden, unauthorized } from '../http/errors';
 import * as f from '../http/fields';
-import { hashPassword, verifyPassword } from '../http/passwords';
+import { hashPassword, MAX_PASSWORD_FIELD, verifyPassword } from '../http/passwords';
 import { release, reserveOrRefuse, reset } from '../http/rateLimit';
 import { post } from '../http/route';
 import { bearerToken, createSession, endSession, endSessionsOf } from '../http/sessions';
@@ -59,7 +59,7 @@ export default async function signinRoutes(app: FastifyInstance): Promise<void> 
     fields: {
       token: pushToken(),
       user: f.text({ max: 254, optional: true }),
-      password: f.text({ max: 1024, trim: false, optional: true }),
+      password: f.text({ max: MAX_PASSWORD_FIELD, trim: false, optional: true }),
     },
     handler: ({ input, request }) => login(input, request.ip, request),
   });
