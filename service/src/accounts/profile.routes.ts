@@ -75,6 +75,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         owner: input.user,
         bytes,
         rules: PHOTO_RULES,
+        ip: request.ip,
       });
       // The replaced photo's file goes: nobody shows it any more.
       await deletePicture(db, settings, await setPicture(db, input.user, path));

@@ -32,6 +32,13 @@ import { bindDevice, findUserByEmail, findUserById } from './signin.queries';
 import { COD, userApp } from './signin.rules';
 
 export default async function registrationRoutes(app: FastifyInstance): Promise<void> {
+  const countRegistration = (ip: string) =>
+    reserveOrRefuse(
+      app.db,
+      [[`register:ip:${ip}`, rules.REGISTRATIONS_PER_ADDRESS]],
+      'Too many accounts made from this address; try again later.',
+    );
+
   const signedIn = async (request: FastifyRequest, userId: number, pushToken: string | undefined) => {
     const user = await findUserById(app.db, userId);
     if (!user) throw new Error(`user ${userId} vanished while signing in`);
@@ -72,6 +79,7 @@ export default async function registrationRoutes(app: FastifyInstance): Promise<
         const email = rules.normalEmail(claims.email ?? input.emailRegister);
         const name = (claims.name ?? input.userName)?.trim().slice(0, rules.MAX_NAME_LENGTH);
         if (!email || !name) return { result: false, code: COD.missingInformation };
+        await countRegistration(request.ip);
         // An address that already has an account is never taken over through a provider.
         const created = await createUser(app.db, {
           name,
@@ -97,6 +105,7 @@ export default async function registrationRoutes(app: FastifyInstance): Promise<
       ) {
         return { result: false, code: COD.missingInformation };
       }
+      await countRegistration(request.ip);
       if (await findUserByEmail(app.db, email)) return { result: false, code: COD.alreadyRegistered };
       const user: NewUser = { name, email, password_hash: await hashPassword(password), verified: 0 };
       const created = await createUser(app.db, user);

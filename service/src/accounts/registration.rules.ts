@@ -21,6 +21,12 @@ export const CODE_SENDS_PER_ADDRESS: RateLimit = { limit: 500, windowSeconds: 36
 export const WRONG_CODES_PER_ACCOUNT: RateLimit = { limit: 10, windowSeconds: 3600 };
 export const WRONG_CODES_PER_ADDRESS: RateLimit = { limit: 1000, windowSeconds: 3600 };
 
+/**
+ * New accounts per client address. People register once, so even a carrier's shared address sees
+ * few an hour; a script making hundreds is stopped.
+ */
+export const REGISTRATIONS_PER_ADDRESS: RateLimit = { limit: 60, windowSeconds: 3600 };
+
 /** Six random digits, leading zeros included. */
 export function newCode(): string {
   return String(randomInt(0, 10 ** EMAIL_CODE_LENGTH)).padStart(EMAIL_CODE_LENGTH, '0');

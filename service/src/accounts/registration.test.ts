@@ -301,6 +301,28 @@ describeEachDialect(
       });
     });
 
+    test('registrations from one address are taken up to the hourly limit, and refused beyond', async () => {
+      const { limit } = rules.REGISTRATIONS_PER_ADDRESS;
+      const answers = await Promise.all(
+        Array.from({ length: limit + 10 }, (_, i) =>
+          ctx.app.inject({
+            method: 'POST',
+            url: '/success/api/utils/saveUser.php',
+            remoteAddress: '203.0.113.77',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({
+              userName: 'Bot',
+              emailRegister: `bot${i}@example.com`,
+              passwordRegister: 'secret1',
+              loginRed: 'N',
+            }).toString(),
+          }),
+        ),
+      );
+      expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(limit);
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(10);
+    });
+
     test('100 parallel code guesses get no more tries than the code and the account allow', async () => {
       const { body } = await register('burst@example.com');
       const [id, token] = [body.userApp.id as number, body.sessionToken as string];

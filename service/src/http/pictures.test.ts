@@ -7,7 +7,13 @@ import { jpegHeader, photoJpeg } from '../../test/fixtures';
 import { describeEachDialect } from '../../test/harness';
 import { HttpError } from './errors';
 import { filesDir, removePartialUploads, thumbnailPath } from './files';
-import { MAX_INPUT_PIXELS, STORED_MAX_SIDE, storePicture, THUMBNAIL_SIDE } from './pictures';
+import {
+  MAX_INPUT_PIXELS,
+  STORED_MAX_SIDE,
+  storePicture,
+  THUMBNAIL_SIDE,
+  UPLOADS_PER_USER,
+} from './pictures';
 
 // A full disk is made by failing the next write the way a full disk does.
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -45,6 +51,20 @@ describeEachDialect(
       await expect(store(await bytes())).rejects.toMatchObject({ statusCode: status });
       expect(await ctx.db.selectFrom('stored_files').selectAll().execute()).toEqual(before);
       expect(8000 * 8000).toBeGreaterThan(MAX_INPUT_PIXELS);
+    });
+
+    test('uploads of one user are taken up to the hourly limit, even in a burst', async () => {
+      const photo = await photoJpeg(40, 40);
+      const outcomes = await Promise.all(
+        Array.from({ length: UPLOADS_PER_USER.limit + 3 }, () =>
+          store(photo, 55).then(
+            () => 200,
+            (error: HttpError) => error.statusCode,
+          ),
+        ),
+      );
+      expect(outcomes.filter((status) => status === 200)).toHaveLength(UPLOADS_PER_USER.limit);
+      expect(outcomes.filter((status) => status === 429)).toHaveLength(3);
     });
 
     test('a full disk answers 507 in the error shape and leaves no partial file', async () => {

@@ -14,6 +14,7 @@ import { integerSetting, type Settings } from '../settings';
 import { badRequest, payloadTooLarge, quotaExceeded } from './errors';
 import { isJpeg } from './fields';
 import { removeStoredFile, storeFile, thumbnailPath } from './files';
+import { reserveOrRefuse, type RateLimit } from './rateLimit';
 
 /** The largest side of a stored picture, and of its thumbnail. */
 export const STORED_MAX_SIDE = 1600;
@@ -36,7 +37,16 @@ export interface PictureUpload {
   owner: number;
   bytes: Uint8Array;
   rules: PictureRules;
+  /** The client's address, for the per-address upload limit. */
+  ip?: string;
 }
+
+/**
+ * Uploads per user and per client address: an order takes ten photos, so a busy shopper posts a
+ * few dozen an hour; the address limit is sized for a carrier's shared address.
+ */
+export const UPLOADS_PER_USER: RateLimit = { limit: 120, windowSeconds: 3600 };
+export const UPLOADS_PER_ADDRESS: RateLimit = { limit: 3000, windowSeconds: 3600 };
 
 /** Reads the picture's header only: refuses quickly what is no JPEG or is too large to decode. */
 export function checkPictureHeader(
@@ -107,6 +117,15 @@ export async function storePicture(
   upload: PictureUpload,
 ): Promise<string> {
   checkPictureHeader(upload.bytes, upload.rules);
+  // Counted before the decoding, which is the slow part.
+  await reserveOrRefuse(
+    db,
+    [
+      [`upload:user:${upload.owner}`, UPLOADS_PER_USER],
+      ...(upload.ip ? [[`upload:ip:${upload.ip}`, UPLOADS_PER_ADDRESS] as const] : []),
+    ],
+    'Too many pictures sent; try again later.',
+  );
   const { picture, thumbnail } = await reencode(upload.bytes);
   const size = picture.length + thumbnail.length;
   if ((await storedBytesOf(db, upload.owner)) + size > quotaOf(settings)) throw quotaExceeded();

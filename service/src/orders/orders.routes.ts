@@ -10,6 +10,7 @@ import { webLink } from '../http/links';
 import * as f from '../http/fields';
 import { fileUrl } from '../http/files';
 import { deletePicture, storePicture } from '../http/pictures';
+import { reserveOrRefuse } from '../http/rateLimit';
 import { post } from '../http/route';
 import {
   existingPlaces,
@@ -31,6 +32,8 @@ import {
   PHOTO_RULES,
   nullableText,
   ONLINE_STORE,
+  ORDER_SAVES_PER_ADDRESS,
+  ORDER_SAVES_PER_USER,
   phrasesOf,
 } from './orders.rules';
 
@@ -84,7 +87,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       typeDateDelivery: f.int({ min: 0, max: 9, optional: true }),
       typeStore: f.int({ min: 1, max: 9 }),
     },
-    handler: async ({ input, db }) => {
+    handler: async ({ input, db, request }) => {
       checkOrder(input);
       // The wizard asks first, but the app's answer to that question is advice: the rule holds here.
       if ((await restrictedAmong(db, phrasesOf([input.orderName, input.orderDescription]))).length > 0)
@@ -100,6 +103,15 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       const places = await existingPlaces(db, [input.orderFrom, input.orderTo]);
       if (!places.has(input.orderFrom)) throw badRequest('The origin place does not exist.');
       if (!places.has(input.orderTo)) throw badRequest('The destination place does not exist.');
+      // Counted once the order passed its checks: refusing a malformed one costs nothing.
+      await reserveOrRefuse(
+        db,
+        [
+          [`order-save:user:${input.user}`, ORDER_SAVES_PER_USER],
+          [`order-save:ip:${request.ip}`, ORDER_SAVES_PER_ADDRESS],
+        ],
+        'Too many orders sent; try again later.',
+      );
       const exact = input.typeDateDelivery === EXACT_DATE_TYPE;
       const idOrder = await insertOrder(db, {
         shopper_id: input.user,

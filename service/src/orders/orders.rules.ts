@@ -8,6 +8,7 @@ import { badRequest } from '../http/errors';
 import type { Field } from '../http/fields';
 import { looksLikeLink, webLink } from '../http/links';
 import type { PictureRules } from '../http/pictures';
+import type { RateLimit } from '../http/rateLimit';
 import { searchKey } from '../places/places.text';
 
 /** The longest restricted entry, in words, that a text is searched for ("hard drugs" is two). */
@@ -140,6 +141,10 @@ export function checkOrder(input: OrderInput, now: Date = new Date()): void {
 export function guaranteeOf(priceCents: number): 1 | 2 {
   return priceCents > 0 ? 1 : 2;
 }
+
+/** New orders per shopper and per client address (sized for a carrier's shared address). */
+export const ORDER_SAVES_PER_USER: RateLimit = { limit: 30, windowSeconds: 3600 };
+export const ORDER_SAVES_PER_ADDRESS: RateLimit = { limit: 1000, windowSeconds: 3600 };
 
 /** Largest photo an order takes, and the largest side in pixels. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;

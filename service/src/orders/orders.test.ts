@@ -6,7 +6,7 @@ import { FEE_SCHEDULE, jpegHeader } from '../../test/fixtures';
 import { describeEachDialect } from '../../test/harness';
 import { filesDir } from '../http/files';
 import { picturesOf } from './orders.queries';
-import { phrasesOf, utcDay } from './orders.rules';
+import { ORDER_SAVES_PER_USER, phrasesOf, utcDay } from './orders.rules';
 
 /** A real 8×6 JPEG, as the app's camera makes them (Base64 without prefix). */
 const JPEG =
@@ -296,6 +296,19 @@ describeEachDialect('order placement', (ctx) => {
         { token: anaToken },
       );
       expect((await storedOrder(body.idOrder)).link).toBe(link);
+    });
+
+    it('takes a shopper’s orders up to the hourly limit, even in a burst, and refuses the rest', async () => {
+      const shopper = await ctx.createUser();
+      const token = await ctx.signIn(shopper);
+      const { limit } = ORDER_SAVES_PER_USER;
+      const answers = await Promise.all(
+        Array.from({ length: limit + 5 }, () =>
+          ctx.post('orders/saveOrder.php', { ...order(), user: shopper }, { token }),
+        ),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(limit);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(5);
     });
 
     it('refuses an order in someone else’s name, and one without a session', async () => {
