@@ -40,6 +40,7 @@ import {
   socialAccountMail,
   wrongCurrentKeys,
 } from './password.rules';
+import { greetingName } from './registration.rules';
 import { findUserByEmail, findUserById } from './signin.queries';
 import { COD } from './signin.rules';
 
@@ -49,14 +50,14 @@ const password = () => f.text({ max: MAX_PASSWORD_FIELD, trim: false, optional: 
 async function mailRecovery(settings: Settings, request: FastifyRequest, db: Db, user: User): Promise<void> {
   const language = languageOf(user.notification_language);
   if (!user.password_hash && user.social_provider) {
-    await sendMail(settings, { to: user.email, ...socialAccountMail(language, user.name) });
+    await sendMail(settings, { to: user.email, ...socialAccountMail(language, greetingName(user.name)) });
     return;
   }
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(Date.now() + RESET_LIFETIME_MINUTES * 60_000).toISOString();
   await createReset(db, Number(user.id), hashToken(token), expiresAt);
   const link = `${ownBaseUrl(request, settings)}${api.PASSWORD_RESET_PATH}?token=${encodeURIComponent(token)}`;
-  await sendMail(settings, { to: user.email, ...recoveryMail(language, user.name, link) });
+  await sendMail(settings, { to: user.email, ...recoveryMail(language, greetingName(user.name), link) });
 }
 
 export default async function passwordRoutes(app: FastifyInstance): Promise<void> {

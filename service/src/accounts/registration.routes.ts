@@ -137,7 +137,7 @@ export default async function registrationRoutes(app: FastifyInstance): Promise<
       const language = rules.mailLanguage(input.subject, user.notification_language);
       await sendMail(settings, {
         to: user.email,
-        subject: rules.mailSubject(input.subject, language),
+        subject: rules.mailSubject(language),
         text: rules.codeMailText(language, user.name, code),
         html: rules.codeMailHtml(language, user.name, code),
       });

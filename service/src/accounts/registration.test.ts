@@ -224,6 +224,20 @@ describeEachDialect(
       ).toEqual({ result: false });
     });
 
+    test('the code mail’s subject is the service’s own, and it greets only the short display name', async () => {
+      const { body } = await register('phish@example.com', 'secret1', 'Ana Visit http://evil.example/verify');
+      const [id, token] = [body.userApp.id as number, body.sessionToken as string];
+      await ctx.post(
+        'utils/sendCodeEmail.php',
+        { user: id, subject: 'Your account is locked: http://evil.example' },
+        { token },
+      );
+      const mail = readOutbox(outboxDir(ctx.settings)).findLast((m) => m.to === 'phish@example.com')!;
+      expect(mail.subject).toBe('Código de verificación');
+      expect(mail.text).toContain('Hola, Ana H.:');
+      expect(mail.text).not.toContain('evil');
+    });
+
     test('a newer code replaces the older one; a code dies after five wrong tries and when it expires', async () => {
       const { body } = await register('tries@example.com');
       const [id, token] = [body.userApp.id as number, body.sessionToken as string];
