@@ -14,7 +14,7 @@ import { createDb, migrate, withStartLock, type Db } from './db/database';
 import { firstStart, loadPlacesInBackground } from './firstStart';
 import { errorAnswer, installErrorHandling, pathOf } from './http/errors';
 import { appFiles } from './http/appFiles';
-import { FILES_PREFIX, filesDir } from './http/files';
+import { FILES_PREFIX, filesDir, removePartialUploads } from './http/files';
 import { OneLineRequestLog } from './http/requestLog';
 import routes from './routes';
 import { booleanSetting, integerSetting, type Settings } from './settings';
@@ -68,6 +68,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         places: options.places === true || options.places === undefined,
         seed: options.seed,
       });
+      await removePartialUploads(settings);
     });
   } catch (error) {
     if (!options.db) await db.destroy();
