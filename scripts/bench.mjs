@@ -112,7 +112,7 @@ async function benchDialect(dialect, databaseUrl) {
       await run(route.name, first.url + route.path, route);
     }
     for (const route of placeRoutes()) {
-      await run('pk', first.url + routes[1].path, routes[1]);
+      await run(`pk:${route.name}`, first.url + routes[1].path, routes[1]);
       await run(route.name, first.url + route.path, route);
     }
     process.stdout.write(`  round ${round + 1} of ${REPEATS} done\n`);
@@ -126,7 +126,7 @@ async function benchDialect(dialect, databaseUrl) {
     addRow('json', dialect, `${route.label}: p99 vs bare`, pairs(route.name, `bare:${route.name}`, (s, b) => s.p99 / b.p99), (v) => v <= 3, '≤ 3 ×');
   }
   for (const route of placeRoutes()) {
-    addRow('places', dialect, `${route.label}: time vs a primary-key read`, pairs(route.name, 'pk', (s, p) => p.rps / s.rps), (v) => v <= 2, route.letters <= 3 ? '≤ 2 ×' : '(6 letters: shown)');
+    addRow('places', dialect, `${route.label}: time vs a primary-key read`, pairs(route.name, `pk:${route.name}`, (s, p) => p.rps / s.rps), (v) => v <= 2, route.letters <= 3 ? '≤ 2 ×' : '(6 letters: shown)');
   }
   addRow('page', dialect, '/home.html: req/s vs bare', pairs('page', 'bare:page', (s, b) => s.rps / b.rps), (v) => v >= 0.5, '≥ 0.5 ×');
   const figures = (key) => results[key].map((r) => `${Math.round(r.rps)}/s p99 ${r.p99.toFixed(2)} ms`);
