@@ -55,9 +55,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  if (buffered && 'flushSync' in buffered) {
-    const flush = buffered.flushSync as () => void;
-    app.addHook('onClose', async () => flush.call(buffered));
+  if (buffered) {
+    // A quiet service still shows its lines within a moment; what is pending is written on close.
+    const timer = setInterval(() => buffered.flush(), LOG_FLUSH_MS);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      buffered.flushSync();
+    });
   }
   const db = options.db ?? createDb(settings);
   if (!options.db) app.addHook('onClose', async () => db.destroy());
@@ -166,11 +171,14 @@ function installCors(app: FastifyInstance, origins: string[]): void {
   });
 }
 
+/** How long a log line may wait in the batch. */
+const LOG_FLUSH_MS = 200;
+
 /**
- * Log lines are gathered up to LOG_BUFFER bytes (default 4096; 0 writes each line at once) and
- * written together, instead of one write per request; what is gathered is written on close.
+ * Log lines are gathered up to LOG_BUFFER bytes (default 4096; 0 writes each line at once) or
+ * LOG_FLUSH_MS and written together, instead of one write per request.
  */
-function logDestination(settings: Settings): pino.DestinationStream | undefined {
+function logDestination(settings: Settings): ReturnType<typeof pino.destination> | undefined {
   const minLength = integerSetting(settings.env, 'LOG_BUFFER', 4096, 0, 1024 * 1024);
   return minLength > 0 ? pino.destination({ dest: 1, sync: false, minLength }) : undefined;
 }

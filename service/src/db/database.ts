@@ -42,6 +42,9 @@ export function createDb(
       types: { getTypeParser: (oid, format) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format)) },
     } as pg.PoolConfig);
     pool.on('connect', (client) => usePreparedStatements(client));
+    // An idle connection the server ends (a restart, a dropped database) is replaced on next use;
+    // without a listener its error would stop the process.
+    pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
