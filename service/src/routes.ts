@@ -11,6 +11,8 @@ import settingsRoutes from './accounts/settings.routes';
 import alertsRoutes from './alerts/alerts.routes';
 import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
+import chatRoutes from './chat/chat.routes';
+import eventsRoutes from './notifications/events.routes';
 
 // One plugin a line, so that adding one is a one-line change.
 // prettier-ignore
@@ -23,6 +25,8 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   passwordRoutes,
   profileRoutes,
   settingsRoutes,
+  chatRoutes,
+  eventsRoutes,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {
