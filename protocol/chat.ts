@@ -73,7 +73,10 @@ export const getChats = endpoint<ChatsAnswer>()('chat/getChats.php', ['user']);
 /** Loading a conversation marks the other party's messages as seen. */
 export const getChatProposal = endpoint<ChatMessagesAnswer>()('chat/getChatProposal.php', ['idPr']);
 /** The messages this user has not yet received in this conversation, own ones included. */
-export const getLastChatActive = endpoint<ChatMessagesAnswer>()('chat/getLastChatActive.php', ['idPr', 'user']);
+export const getLastChatActive = endpoint<ChatMessagesAnswer>()('chat/getLastChatActive.php', [
+  'idPr',
+  'user',
+]);
 export const sendMessage = endpoint<SendMessageAnswer>()('chat/sendMessage.php', ['idPr', 'user', 'message']);
 /** Multipart; `blob` is the picture (Base64 text of JPEG data, or a file part). */
 export const sendFile = endpoint<SendFileAnswer>()('chat/sendFile.php', ['idPr', 'user', 'blob']);

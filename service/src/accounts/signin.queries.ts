@@ -45,6 +45,10 @@ export async function bindDevice(db: Db, userId: number, token: string): Promise
   await db
     .insertInto('devices')
     .values({ user_id: userId, token, platform: devicePlatform(token), updated_at: now })
-    .onConflict((conflict) => conflict.column('token').doUpdateSet({ user_id: userId, platform: devicePlatform(token), updated_at: now }))
+    .onConflict((conflict) =>
+      conflict
+        .column('token')
+        .doUpdateSet({ user_id: userId, platform: devicePlatform(token), updated_at: now }),
+    )
     .execute();
 }

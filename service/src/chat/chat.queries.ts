@@ -45,13 +45,21 @@ export async function chatParties(db: Conn, proposalId: number): Promise<ChatPar
 /** The proposal's conversation id, made on first use. */
 export async function conversationOf(db: Conn, parties: ChatParties): Promise<number> {
   const find = () =>
-    db.selectFrom('conversations').select('id').where('proposal_id', '=', parties.proposalId).executeTakeFirst();
+    db
+      .selectFrom('conversations')
+      .select('id')
+      .where('proposal_id', '=', parties.proposalId)
+      .executeTakeFirst();
   const found = await find();
   if (found) return Number(found.id);
   // Two first messages at once: the unique proposal id keeps one conversation.
   await db
     .insertInto('conversations')
-    .values({ proposal_id: parties.proposalId, shopper_id: parties.shopperId, traveler_id: parties.travelerId })
+    .values({
+      proposal_id: parties.proposalId,
+      shopper_id: parties.shopperId,
+      traveler_id: parties.travelerId,
+    })
     .onConflict((c) => c.column('proposal_id').doNothing())
     .execute();
   return Number((await find())!.id);
@@ -67,7 +75,11 @@ export interface StoredMessage {
 }
 
 /** The conversation's shown messages (refused ones never are) after `afterId`, in stored order. */
-export async function visibleMessages(db: Conn, conversationId: number, afterId = 0): Promise<StoredMessage[]> {
+export async function visibleMessages(
+  db: Conn,
+  conversationId: number,
+  afterId = 0,
+): Promise<StoredMessage[]> {
   const rows = await db
     .selectFrom('messages')
     .select(['id', 'sender_id', 'type_chat', 'type_user', 'body', 'created_at'])
@@ -76,7 +88,11 @@ export async function visibleMessages(db: Conn, conversationId: number, afterId 
     .where('id', '>', afterId)
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ ...row, id: Number(row.id), sender_id: row.sender_id === null ? null : Number(row.sender_id) }));
+  return rows.map((row) => ({
+    ...row,
+    id: Number(row.id),
+    sender_id: row.sender_id === null ? null : Number(row.sender_id),
+  }));
 }
 
 /** The last message id this user has received in the conversation (0 = none yet). */
@@ -94,7 +110,12 @@ export async function receivedUpTo(db: Conn, conversationId: number, userId: num
  * Records that the user has received the conversation up to `lastId`: later answers of newer
  * messages start after it, and the other party's messages up to it count as seen.
  */
-export async function markReceived(db: Conn, conversationId: number, userId: number, lastId: number): Promise<void> {
+export async function markReceived(
+  db: Conn,
+  conversationId: number,
+  userId: number,
+  lastId: number,
+): Promise<void> {
   await db
     .insertInto('chat_reads')
     .values({ conversation_id: conversationId, user_id: userId, last_message_id: lastId })
@@ -186,7 +207,12 @@ export async function conversationsOf(db: Db, userId: number): Promise<Conversat
         eb(
           'other.id',
           '=',
-          eb.case().when('c.shopper_id', '=', userId).then(eb.ref('c.traveler_id')).else(eb.ref('c.shopper_id')).end(),
+          eb
+            .case()
+            .when('c.shopper_id', '=', userId)
+            .then(eb.ref('c.traveler_id'))
+            .else(eb.ref('c.shopper_id'))
+            .end(),
         ),
       ),
     )
@@ -203,7 +229,11 @@ export async function conversationsOf(db: Db, userId: number): Promise<Conversat
     ])
     .where((eb) => eb.or([eb('c.shopper_id', '=', userId), eb('c.traveler_id', '=', userId)]))
     .execute();
-  rows.sort((a, b) => (b.lastAt ?? b.createdAt).localeCompare(a.lastAt ?? a.createdAt) || Number(b.conversationId) - Number(a.conversationId));
+  rows.sort(
+    (a, b) =>
+      (b.lastAt ?? b.createdAt).localeCompare(a.lastAt ?? a.createdAt) ||
+      Number(b.conversationId) - Number(a.conversationId),
+  );
   const ids = rows.map((row) => Number(row.conversationId));
   const lastById = new Map<number, StoredMessage>();
   const unseen = new Set<number>();
@@ -211,7 +241,15 @@ export async function conversationsOf(db: Db, userId: number): Promise<Conversat
     const slice = ids.slice(start, start + 500);
     const latest = await db
       .selectFrom('messages as m')
-      .select(['m.id', 'm.conversation_id', 'm.sender_id', 'm.type_chat', 'm.type_user', 'm.body', 'm.created_at'])
+      .select([
+        'm.id',
+        'm.conversation_id',
+        'm.sender_id',
+        'm.type_chat',
+        'm.type_user',
+        'm.body',
+        'm.created_at',
+      ])
       .where('m.conversation_id', 'in', slice)
       .where('m.refused', '=', 0)
       .where('m.id', '=', (eb) =>

@@ -100,7 +100,11 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ input, db, request }) => {
       const parties = await partiesFor(db, input.idPr, input.user);
       const conversation = await conversationOf(db, parties);
-      const messages = await visibleMessages(db, conversation, await receivedUpTo(db, conversation, input.user));
+      const messages = await visibleMessages(
+        db,
+        conversation,
+        await receivedUpTo(db, conversation, input.user),
+      );
       if (messages.length > 0) await markReceived(db, conversation, input.user, messages.at(-1)!.id);
       return { result: true, msg: messages.map((message) => messageAnswer(request, message)) };
     },

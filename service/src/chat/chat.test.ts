@@ -58,9 +58,9 @@ describeEachDialect('chat', (ctx) => {
     stranger = await ctx.createUser({ name: 'Eve' });
     world = await insertProposal(ctx.db, shopper, traveler);
     await insertRestrictedWords(ctx.db);
-    [shopperToken, travelerToken, strangerToken] = await Promise.all(
-      [shopper, traveler, stranger].map((user) => ctx.signIn(user)),
-    );
+    shopperToken = await ctx.signIn(shopper);
+    travelerToken = await ctx.signIn(traveler);
+    strangerToken = await ctx.signIn(stranger);
   });
 
   it('carries a conversation between the two parties: sent, listed, unread, loaded, newer', async () => {
@@ -85,7 +85,11 @@ describeEachDialect('chat', (ctx) => {
       },
     ]);
 
-    const loaded = await ctx.post('chat/getChatProposal.php', { idPr: world.proposalId }, { token: travelerToken });
+    const loaded = await ctx.post(
+      'chat/getChatProposal.php',
+      { idPr: world.proposalId },
+      { token: travelerToken },
+    );
     expect(loaded.body.msg).toEqual([
       {
         id: first.body.id,
@@ -122,9 +126,17 @@ describeEachDialect('chat', (ctx) => {
     const answer = await send(world.shopper, shopperToken, text);
     expect(answer.body).toMatchObject({ result: true, valid: false });
     expect(answer.body.messageChat).toBeUndefined();
-    const stored = await ctx.db.selectFrom('messages').select(['body', 'refused']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const stored = await ctx.db
+      .selectFrom('messages')
+      .select(['body', 'refused'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(stored).toEqual({ body: text, refused: 1 });
-    const loaded = await ctx.post('chat/getChatProposal.php', { idPr: world.proposalId }, { token: travelerToken });
+    const loaded = await ctx.post(
+      'chat/getChatProposal.php',
+      { idPr: world.proposalId },
+      { token: travelerToken },
+    );
     expect(loaded.body.msg.map((m: { message: string }) => m.message)).not.toContain(text);
   });
 
@@ -139,7 +151,11 @@ describeEachDialect('chat', (ctx) => {
   ])('masks contact details (%s) in the stored text and answers code 1', async (_language, text, masked) => {
     const answer = await send(world.traveler, travelerToken, text);
     expect(answer.body).toMatchObject({ valid: true, code: 1, messageChat: masked });
-    const loaded = await ctx.post('chat/getChatProposal.php', { idPr: world.proposalId }, { token: shopperToken });
+    const loaded = await ctx.post(
+      'chat/getChatProposal.php',
+      { idPr: world.proposalId },
+      { token: shopperToken },
+    );
     expect(loaded.body.msg.at(-1).message).toBe(masked);
   });
 
@@ -157,7 +173,11 @@ describeEachDialect('chat', (ctx) => {
     );
     expect(answer.status).toBe(200);
     expect(answer.body.file).toMatch(/^https?:\/\/[^/]+\/files\/chat\/[^/]+\.jpg$/);
-    const loaded = await ctx.post('chat/getChatProposal.php', { idPr: world.proposalId }, { token: travelerToken });
+    const loaded = await ctx.post(
+      'chat/getChatProposal.php',
+      { idPr: world.proposalId },
+      { token: travelerToken },
+    );
     expect(loaded.body.msg.at(-1)).toMatchObject({ typeChat: 2, message: answer.body.file });
     const file = await ctx.app.inject({ method: 'GET', url: new URL(answer.body.file).pathname });
     expect(file.statusCode).toBe(200);
@@ -171,8 +191,16 @@ describeEachDialect('chat', (ctx) => {
   });
 
   it('tells the other party of each message, in their notification language', async () => {
-    await ctx.db.updateTable('users').set({ notification_language: 'en' }).where('id', '=', world.traveler).execute();
-    const before = await ctx.db.selectFrom('notifications').select('id').where('user_id', '=', world.traveler).execute();
+    await ctx.db
+      .updateTable('users')
+      .set({ notification_language: 'en' })
+      .where('id', '=', world.traveler)
+      .execute();
+    const before = await ctx.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('user_id', '=', world.traveler)
+      .execute();
     await send(world.shopper, shopperToken, '¿A qué hora llegas?');
     await send(world.shopper, shopperToken, 'Es una estafa'); // refused: nobody is told
     const rows = await ctx.db
@@ -208,7 +236,9 @@ describeEachDialect('chat', (ctx) => {
     expect(asStranger.map((answer) => answer.status)).toEqual([403, 403, 403, 403]);
     // Naming a party while signed in as someone else.
     expect((await send(world.shopper, strangerToken, 'hola')).status).toBe(403);
-    expect((await ctx.post('chat/getChats.php', { user: stranger }, { token: strangerToken })).body.msg).toEqual([]);
+    expect(
+      (await ctx.post('chat/getChats.php', { user: stranger }, { token: strangerToken })).body.msg,
+    ).toEqual([]);
     expect((await send(world.shopper, shopperToken, 'hola', 999_999)).status).toBe(404);
     expect((await ctx.post('chat/getChatProposal.php', { idPr: world.proposalId })).status).toBe(401);
   });

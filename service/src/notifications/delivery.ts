@@ -130,7 +130,13 @@ export class NotificationDelivery {
     const retry = () => {
       if (this.stopped || this.listener !== client) return;
       this.listener = undefined;
-      setTimeout(() => void this.listen().then(() => this.wakeAll()).catch(retry), 1000).unref();
+      setTimeout(
+        () =>
+          void this.listen()
+            .then(() => this.wakeAll())
+            .catch(retry),
+        1000,
+      ).unref();
     };
     client.on('error', (error) => {
       this.log.warn({ err: error.message }, 'notification listener lost its connection');
@@ -193,10 +199,18 @@ export class NotificationDelivery {
         .execute()) as StoredNotification[];
       const tokens = devices.map((device) => device.token);
       for (const row of claimed.sort((a, b) => Number(a.id) - Number(b.id))) {
-        const dead = await this.sender.send(tokens, { title: row.title, body: row.body, data: appPayload(row) });
+        const dead = await this.sender.send(tokens, {
+          title: row.title,
+          body: row.body,
+          data: appPayload(row),
+        });
         if (dead.length > 0) await this.db.deleteFrom('devices').where('token', 'in', dead).execute();
       }
-      if (claimed.length > 0) await markDelivered(this.db, claimed.map((row) => Number(row.id)));
+      if (claimed.length > 0)
+        await markDelivered(
+          this.db,
+          claimed.map((row) => Number(row.id)),
+        );
     } catch (error) {
       this.log.warn({ err: (error as Error).message }, 'push delivery failed');
     }

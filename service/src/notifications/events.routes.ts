@@ -32,7 +32,11 @@ export default async function eventsRoutes(app: FastifyInstance): Promise<void> 
     const token = typeof query.token === 'string' ? query.token.trim() : '';
     if (!token || token.length > 4096) throw badRequest('The field "token" is required.');
     const lastEventId = eventId(request.headers['last-event-id']) ?? eventId(query.lastEventId);
-    const device = await app.db.selectFrom('devices').select('user_id').where('token', '=', token).executeTakeFirst();
+    const device = await app.db
+      .selectFrom('devices')
+      .select('user_id')
+      .where('token', '=', token)
+      .executeTakeFirst();
     if (!device) throw notFound('No device is signed in with this token.');
 
     reply.hijack();

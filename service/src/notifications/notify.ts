@@ -33,7 +33,11 @@ notificationSignals.setMaxListeners(0);
  * wake-up is a NOTIFY in the same transaction: it reaches every service process on commit, and
  * never for a change rolled back.
  */
-export async function notify(db: Db | Transaction<Database>, userId: number, notification: Notification): Promise<void> {
+export async function notify(
+  db: Db | Transaction<Database>,
+  userId: number,
+  notification: Notification,
+): Promise<void> {
   const title = notification.title ?? notificationTitle(notification.type, await languageOf(db, userId));
   await db
     .insertInto('notifications')
@@ -55,6 +59,10 @@ export async function notify(db: Db | Transaction<Database>, userId: number, not
 }
 
 async function languageOf(db: Db | Transaction<Database>, userId: number) {
-  const row = await db.selectFrom('users').select('notification_language').where('id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('notification_language')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return row?.notification_language ?? null;
 }

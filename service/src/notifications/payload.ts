@@ -11,7 +11,8 @@ export function appPayload(row: StoredNotification): Record<string, string> {
   let data: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(row.payload);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      data = parsed as Record<string, unknown>;
   } catch {
     // a payload that is not JSON still carries its type and title
   }

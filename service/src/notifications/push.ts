@@ -45,7 +45,10 @@ const DEAD_TOKEN_CODES = new Set([
  * firebase-admin's messaging. FIREBASE_CREDENTIALS names the service account's JSON file; without
  * it the library's application default credentials (GOOGLE_APPLICATION_CREDENTIALS) are used.
  */
-async function firebasePushSender(credentialsFile: string | undefined, log: FastifyBaseLogger): Promise<PushSender> {
+async function firebasePushSender(
+  credentialsFile: string | undefined,
+  log: FastifyBaseLogger,
+): Promise<PushSender> {
   const { initializeApp, cert, applicationDefault } = await import('firebase-admin/app');
   const { getMessaging } = await import('firebase-admin/messaging');
   const app = initializeApp(
