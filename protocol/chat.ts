@@ -35,8 +35,9 @@ export interface ChatMessage {
   userSend: string;
   /** The time of the message, ready to show. */
   dateChat: string;
-  /** Full load only: the order's shopper, the order and the proposal. */
+  /** Full load only: the order's shopper, the proposal's traveler, the order and the proposal. */
   userOrder?: string;
+  userTraveler?: string;
   orderId?: string;
   pr?: string;
 }

@@ -87,6 +87,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
         msg: messages.map((message) => ({
           ...messageAnswer(request, message),
           userOrder: String(parties.shopperId),
+          userTraveler: String(parties.travelerId),
           orderId: String(parties.orderId),
           pr: String(parties.proposalId),
         })),

@@ -99,6 +99,7 @@ describeEachDialect('chat', (ctx) => {
         userSend: String(world.shopper),
         dateChat: first.body.dateChat,
         userOrder: String(world.shopper),
+        userTraveler: String(world.traveler),
         orderId: String(world.orderId),
         pr: String(world.proposalId),
       },
