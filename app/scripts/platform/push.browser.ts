@@ -48,7 +48,7 @@ export function browserPush(
 ): BrowserPush {
   const handlers: PushHandler[] = [];
   const errorHandlers: Array<(error: unknown) => void> = [];
-  let source: EventSource | undefined;
+  let connecting: Promise<void> | undefined;
 
   const token = async () => {
     let value = storage.getItem(PUSH_TOKEN_KEY);
@@ -63,19 +63,33 @@ export function browserPush(
     for (const handler of handlers) handler(notification, opened);
   };
 
-  const connect = async () => {
+  // The highest id seen: a fresh stream's pending notifications may come after its cursor.
+  const keepLastEvent = (id: string) => {
+    if (!/^\d+$/.test(id)) return;
+    const kept = Number(storage.getItem(PUSH_LAST_EVENT_KEY) ?? 0);
+    if (Number(id) > kept) storage.setItem(PUSH_LAST_EVENT_KEY, id);
+  };
+
+  const open = async () => {
     const Source = options.EventSource ?? (typeof EventSource === 'undefined' ? undefined : EventSource);
-    if (!Source || !options.eventsUrl || source) return;
-    source = new Source(options.eventsUrl(await token(), storage.getItem(PUSH_LAST_EVENT_KEY)));
+    if (!Source || !options.eventsUrl) return;
+    const source = new Source(options.eventsUrl(await token(), storage.getItem(PUSH_LAST_EVENT_KEY)));
     source.addEventListener('message', (event: MessageEvent<string>) => {
       const notification = eventNotification(event.data);
-      if (event.lastEventId) storage.setItem(PUSH_LAST_EVENT_KEY, event.lastEventId);
+      keepLastEvent(event.lastEventId);
       if (notification) deliver(notification, false);
     });
-    // The browser reconnects by itself after a lost connection; only a refused stream is final.
+    // Where a fresh tab's stream starts: its next page resumes from there.
+    source.addEventListener('cursor', (event: MessageEvent<string>) => keepLastEvent(event.lastEventId));
+    // The browser reconnects by itself after a lost connection; only a stream refused from the
+    // start is final. Leaving the page also closes it, which is no failure.
+    let opened = false;
+    let leaving = false;
+    source.addEventListener('open', () => (opened = true));
+    window.addEventListener('pagehide', () => (leaving = true), { once: true });
     source.addEventListener('error', () => {
-      if (source?.readyState !== Source.CLOSED) return;
-      for (const report of errorHandlers) report({ error: 'notification stream closed' });
+      if (opened || leaving || source.readyState !== Source.CLOSED) return;
+      for (const report of errorHandlers) report({ error: 'notification stream refused' });
     });
   };
 
@@ -84,7 +98,8 @@ export function browserPush(
     onNotification(handler, onError) {
       handlers.push(handler);
       if (onError) errorHandlers.push(onError);
-      void connect();
+      // One stream per page, however many handlers.
+      connecting ??= open();
     },
     deliver,
   };

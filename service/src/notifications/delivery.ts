@@ -22,6 +22,8 @@ export interface StreamSink {
   userId: number;
   /** Writes one event; false when the stream is gone. */
   write(event: { id: number; data: Record<string, string> }): boolean;
+  /** Tells a fresh device where its stream starts, so that a later reconnect can resume from there. */
+  start?(id: number): void;
 }
 
 class Stream {
@@ -53,6 +55,7 @@ class Stream {
         .where('user_id', '=', this.sink.userId)
         .executeTakeFirst();
       this.cursor = Number(newest?.id ?? 0);
+      this.sink.start?.(this.cursor);
     }
     const since = new Date(Date.now() - CATCH_UP_MS).toISOString();
     const rows = await this.db

@@ -2,7 +2,8 @@
  * The notification stream of a browser: `GET /success/api/events?token=<push token>` answers
  * text/event-stream, one event per notification (its id the notification's), live while the page
  * is open. A reconnect names the last event it has (the `Last-Event-ID` header, or `lastEventId`
- * in the query for a new page of the same tab) and receives what it missed.
+ * in the query for a new page of the same tab) and receives what it missed. A fresh device first
+ * gets a `cursor` event naming where its stream starts.
  */
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../../protocol/endpoint';
@@ -57,6 +58,9 @@ export default async function eventsRoutes(app: FastifyInstance): Promise<void> 
           if (ended || raw.destroyed) return false;
           raw.write(`id: ${event.id}\nevent: message\ndata: ${JSON.stringify(event.data)}\n\n`);
           return true;
+        },
+        start(id) {
+          if (!ended && !raw.destroyed) raw.write(`id: ${id}\nevent: cursor\ndata: ${id}\n\n`);
         },
       },
       lastEventId,

@@ -54,7 +54,8 @@ function openStream(base: string, token: string, headers: Record<string, string>
             buffer = buffer.slice(end + 2);
             const id = /^id: (\d+)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
-            if (id && data) events.push({ id: Number(id), data: JSON.parse(data) as Record<string, string> });
+            if (id && data && /^event: message$/m.test(block))
+              events.push({ id: Number(id), data: JSON.parse(data) as Record<string, string> });
           }
         });
         resolve({
