@@ -28,22 +28,22 @@ function fillHeader(): void {
   setPhoto('photoChat', s.get('imageChat'));
 }
 
-let headerWired = false;
-
 /**
  * The header's taps: the name and picture open the other party's profile, the order name the
  * viewer's own view of the order, whoever sent the last message.
  */
 function wireHeader(message: api.ChatMessage): void {
-  if (headerWired) return;
-  headerWired = true;
+  // Once per screen: the first message decides, and later ones would only repeat it.
+  const name = byId('nameChat');
+  if (!name || name.dataset.wired === 'true') return;
+  name.dataset.wired = 'true';
   const me = String(store().get('id_user'));
   const shopper = String(message.userOrder ?? '');
   const other = me === shopper ? String(message.userTraveler ?? '') : shopper;
   const openProfile = () => {
     if (other) seeDetailUserProfile(other);
   };
-  byId('nameChat')?.addEventListener('click', openProfile);
+  name.addEventListener('click', openProfile);
   byId('photoChat')?.addEventListener('click', openProfile);
   byId('orderNameChat')?.addEventListener('click', () => {
     if (me === shopper) leadToOrderProposals(message.orderId ?? null);
