@@ -8,11 +8,7 @@ import type { Camera, PictureRequest } from './camera';
 export const JPEG_QUALITY = 0.85;
 
 /** The size that fits within `maxSize` on its longest side, keeping the aspect ratio; never enlarged. */
-export function scaledSize(
-  width: number,
-  height: number,
-  maxSize: number,
-): { width: number; height: number } {
+export function scaledSize(width: number, height: number, maxSize: number): { width: number; height: number } {
   const longest = Math.max(width, height);
   if (!(maxSize > 0) || longest <= maxSize) return { width, height };
   const factor = maxSize / longest;
@@ -85,9 +81,7 @@ export async function encodePicture(blob: Blob, maxSize: number): Promise<string
     context.fillStyle = '#fff';
     context.fillRect(0, 0, size.width, size.height);
     context.drawImage(decoded.source, 0, 0, size.width, size.height);
-    const jpeg = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
-    );
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
     if (!jpeg) throw new Error('The picture could not be encoded');
     return stripDataUrlPrefix(await readAsDataUrl(jpeg));
   } finally {

@@ -31,11 +31,7 @@ async function orNothing<T>(promise: Promise<T>): Promise<T | undefined> {
 export function capacitorCamera(): Camera {
   return {
     async pickPictures(request) {
-      const size = {
-        width: request.maxSize,
-        height: request.maxSize,
-        quality: Math.round(JPEG_QUALITY * 100),
-      };
+      const size = { width: request.maxSize, height: request.maxSize, quality: Math.round(JPEG_QUALITY * 100) };
       const source = SOURCES[request.source ?? 'prompt'];
       let paths: Array<string | undefined>;
       if (request.multiple && source === CameraSource.Photos) {
@@ -43,12 +39,7 @@ export function capacitorCamera(): Camera {
         paths = gallery?.photos.map((photo) => photo.webPath) ?? [];
       } else {
         const photo = await orNothing(
-          CapacitorCamera.getPhoto({
-            ...size,
-            source,
-            resultType: CameraResultType.Uri,
-            correctOrientation: true,
-          }),
+          CapacitorCamera.getPhoto({ ...size, source, resultType: CameraResultType.Uri, correctOrientation: true }),
         );
         paths = photo ? [photo.webPath] : [];
       }

@@ -14,26 +14,11 @@ describe('native dialogs under Capacitor', () => {
     plugin.confirm.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const dialogs = capacitorDialogs();
     const calls: number[] = [];
-    dialogs.confirm({
-      title: 'Orvelia',
-      message: '¿Seguro?',
-      buttons: ['Sí', 'No'],
-      callback: (i) => calls.push(i),
-    });
-    dialogs.confirm({
-      title: 'Orvelia',
-      message: 'Hecho',
-      buttons: ['OK'],
-      callback: (i) => calls.push(10 + i),
-    });
+    dialogs.confirm({ title: 'Orvelia', message: '¿Seguro?', buttons: ['Sí', 'No'], callback: (i) => calls.push(i) });
+    dialogs.confirm({ title: 'Orvelia', message: 'Hecho', buttons: ['OK'], callback: (i) => calls.push(10 + i) });
 
     await vi.waitFor(() => expect(plugin.confirm).toHaveBeenCalledOnce());
-    expect(plugin.confirm).toHaveBeenCalledWith({
-      title: 'Orvelia',
-      message: '¿Seguro?',
-      okButtonTitle: 'Sí',
-      cancelButtonTitle: 'No',
-    });
+    expect(plugin.confirm).toHaveBeenCalledWith({ title: 'Orvelia', message: '¿Seguro?', okButtonTitle: 'Sí', cancelButtonTitle: 'No' });
     expect(plugin.alert).not.toHaveBeenCalled(); // the second waits for the first
 
     answer({ value: false });

@@ -44,12 +44,7 @@ export function capacitorDialogs(): Dialogs {
       callback?.(1);
       return;
     }
-    const { value } = await Dialog.confirm({
-      title,
-      message,
-      okButtonTitle: buttons[0],
-      cancelButtonTitle: buttons[1],
-    });
+    const { value } = await Dialog.confirm({ title, message, okButtonTitle: buttons[0], cancelButtonTitle: buttons[1] });
     callback?.(value ? 1 : 2);
   };
   return {
@@ -98,9 +93,7 @@ export function capacitorPush(): Push {
         body: n.body,
         data: dataOf(n.data),
       });
-      void PushNotifications.addListener('pushNotificationReceived', (n) =>
-        handler(toNotification(n), false),
-      );
+      void PushNotifications.addListener('pushNotificationReceived', (n) => handler(toNotification(n), false));
       void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
         handler(toNotification(notification), true),
       );

@@ -3,9 +3,7 @@ import { browserDialogs, DISMISSED } from './dialogs.browser';
 
 const openDialogs = () => [...document.querySelectorAll('dialog')];
 const press = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('dialog button')]
-    .find((b) => b.textContent === label)!
-    .click();
+  [...document.querySelectorAll<HTMLButtonElement>('dialog button')].find((b) => b.textContent === label)!.click();
 
 describe('browser native dialog', () => {
   beforeEach(() => document.body.replaceChildren());
@@ -31,18 +29,8 @@ describe('browser native dialog', () => {
   it('does not hold up the caller and shows queued dialogs one at a time, in order', () => {
     const dialogs = browserDialogs();
     const calls: string[] = [];
-    dialogs.confirm({
-      title: 'T',
-      message: 'first',
-      buttons: ['OK'],
-      callback: (i) => calls.push(`first:${i}`),
-    });
-    dialogs.confirm({
-      title: 'T',
-      message: 'second',
-      buttons: ['OK'],
-      callback: (i) => calls.push(`second:${i}`),
-    });
+    dialogs.confirm({ title: 'T', message: 'first', buttons: ['OK'], callback: (i) => calls.push(`first:${i}`) });
+    dialogs.confirm({ title: 'T', message: 'second', buttons: ['OK'], callback: (i) => calls.push(`second:${i}`) });
     calls.push('caller went on');
 
     expect(openDialogs().map((d) => d.querySelector('p')!.textContent)).toEqual(['first']);

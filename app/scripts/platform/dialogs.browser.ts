@@ -37,11 +37,7 @@ export function browserDialogs(doc: Document = document): Dialogs {
     const buttons = options.buttons.map((label, position) => {
       const button = h(
         'button',
-        {
-          type: 'button',
-          class: position === 0 ? 'btn btn--primary' : 'btn btn--secondary',
-          'data-index': position + 1,
-        },
+        { type: 'button', class: position === 0 ? 'btn btn--primary' : 'btn btn--secondary', 'data-index': position + 1 },
         label,
       );
       button.addEventListener('click', () => finish(position + 1));

@@ -54,10 +54,7 @@ export interface Box {
 }
 
 /** The graticule's lines in a box: each a pair of points, and whether it is the equator or the prime meridian. */
-export function graticuleLines(
-  box: Box,
-  step: number,
-): Array<{ from: [number, number]; to: [number, number]; main: boolean }> {
+export function graticuleLines(box: Box, step: number): Array<{ from: [number, number]; to: [number, number]; main: boolean }> {
   const lines: Array<{ from: [number, number]; to: [number, number]; main: boolean }> = [];
   const south = Math.max(-MAX_LATITUDE, box.south);
   const north = Math.min(MAX_LATITUDE, box.north);
@@ -79,12 +76,7 @@ function placeOf(place: Place): MapPlace {
 function drawGraticule(map: L.Map, layer: L.LayerGroup): void {
   layer.clearLayers();
   const bounds = map.getBounds().pad(0.5);
-  const box = {
-    south: bounds.getSouth(),
-    west: bounds.getWest(),
-    north: bounds.getNorth(),
-    east: bounds.getEast(),
-  };
+  const box = { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
   // A zoomed-out world shows several copies side by side: no more lines than three worlds need.
   box.west = Math.max(box.west, -540);
   box.east = Math.min(box.east, 540);
@@ -132,11 +124,7 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
   });
   const parts: Node[] = [];
   if (own) {
-    const button = h('button', {
-      type: 'submit',
-      class: 'btn btn--primary map-search__button',
-      'data-i18n': 'buttons.search',
-    });
+    const button = h('button', { type: 'submit', class: 'btn btn--primary map-search__button', 'data-i18n': 'buttons.search' });
     const form = h('form', { class: 'map-search', role: 'search' }, input, button);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -170,10 +158,7 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
     ],
   });
   if (MAP_TILES) {
-    L.tileLayer(MAP_TILES, {
-      maxZoom: 19,
-      ...(TILE_ATTRIBUTION ? { attribution: TILE_ATTRIBUTION } : {}),
-    }).addTo(map);
+    L.tileLayer(MAP_TILES, { maxZoom: 19, ...(TILE_ATTRIBUTION ? { attribution: TILE_ATTRIBUTION } : {}) }).addTo(map);
   } else {
     const graticule = L.layerGroup().addTo(map);
     map.on('moveend zoomend resize', () => drawGraticule(map, graticule));
@@ -185,24 +170,14 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
   const circles = new Map<number, L.Layer>();
   let marker: L.Marker | undefined;
 
-  const pinIcon = L.divIcon({
-    className: 'map-pin',
-    html: PIN_SVG,
-    iconSize: [28, 36],
-    iconAnchor: [14, 35],
-  });
+  const pinIcon = L.divIcon({ className: 'map-pin', html: PIN_SVG, iconSize: [28, 36], iconAnchor: [14, 35] });
 
   const pinLabel = h('span', {});
 
   function pick(place: MapPlace): void {
     pinLabel.textContent = place.text;
     marker ??= L.marker([place.lat, place.lng], { icon: pinIcon, keyboard: false })
-      .bindTooltip(pinLabel, {
-        permanent: true,
-        direction: 'top',
-        offset: [0, -34],
-        className: 'map-candidate-label',
-      })
+      .bindTooltip(pinLabel, { permanent: true, direction: 'top', offset: [0, -34], className: 'map-candidate-label' })
       .addTo(map);
     marker.setLatLng([place.lat, place.lng]);
     // The label's width changed with its text: centre it again.
@@ -242,11 +217,7 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
     circles.clear();
     for (const place of found) {
       const circle = L.circleMarker([place.lat, place.lng], { radius: 6, className: 'map-candidate' })
-        .bindTooltip(h('span', {}, place.name), {
-          permanent: true,
-          direction: 'right',
-          className: 'map-candidate-label',
-        })
+        .bindTooltip(h('span', {}, place.name), { permanent: true, direction: 'right', className: 'map-candidate-label' })
         .on('click', (event) => {
           L.DomEvent.stopPropagation(event);
           choose(place);

@@ -3,13 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import { browserCamera } from './camera.browser';
 import { capacitorCamera } from './camera.capacitor';
-import {
-  capacitorDialogs,
-  capacitorLanguage,
-  capacitorNavigation,
-  capacitorNetwork,
-  capacitorPush,
-} from './capacitor';
+import { capacitorDialogs, capacitorLanguage, capacitorNavigation, capacitorNetwork, capacitorPush } from './capacitor';
 import { browserDialogs } from './dialogs.browser';
 import { browserHttp } from './http';
 import { browserLanguage } from './language';

@@ -41,10 +41,7 @@ function optionContent(label: string, typed: string): Array<Node | string> {
   return [label];
 }
 
-export function attachPlaceAutocomplete(
-  input: HTMLInputElement,
-  options: PlaceAutocompleteOptions,
-): PlaceAutocomplete {
+export function attachPlaceAutocomplete(input: HTMLInputElement, options: PlaceAutocompleteOptions): PlaceAutocomplete {
   const listId = `${input.id || `place-input-${++lists}`}-suggestions`;
   const list = h('ul', { id: listId, role: 'listbox', class: 'place-suggestions', hidden: true });
   const labelledBy = input.getAttribute('aria-labelledby') ?? (input.labels?.[0]?.id || null);
@@ -107,12 +104,7 @@ export function attachPlaceAutocomplete(
         ? found.map((place, index) =>
             h(
               'li',
-              {
-                id: `${listId}-${index}`,
-                role: 'option',
-                'aria-selected': 'false',
-                class: 'place-suggestion',
-              },
+              { id: `${listId}-${index}`, role: 'option', 'aria-selected': 'false', class: 'place-suggestion' },
               // One inline box, so the bold beginning and the rest read as one name.
               h('span', {}, ...optionContent(place.label, typed)),
             ),
@@ -120,12 +112,7 @@ export function attachPlaceAutocomplete(
         : [
             h(
               'li',
-              {
-                role: 'option',
-                'aria-disabled': 'true',
-                class: 'place-suggestions-empty',
-                'data-i18n': emptyKey,
-              },
+              { role: 'option', 'aria-disabled': 'true', class: 'place-suggestions-empty', 'data-i18n': emptyKey },
               t(emptyKey),
             ),
           ]),

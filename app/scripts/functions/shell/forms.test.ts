@@ -47,11 +47,7 @@ describe('justNumbers', () => {
 
 describe('getUrlVars', () => {
   it.each([
-    [
-      'a later pair replaces an earlier one; an empty value stays',
-      'https://x.example/p.html?a=1&b=&a=3',
-      { a: '3', b: '' },
-    ],
+    ['a later pair replaces an earlier one; an empty value stays', 'https://x.example/p.html?a=1&b=&a=3', { a: '3', b: '' }],
     ['values are not percent-decoded', 'file:///app/p.html?q=caf%C3%A9&&r=x+y', { q: 'caf%C3%A9', r: 'x+y' }],
     ['no query part', 'https://x.example/p.html', {}],
     ['a name without "=" is no pair', 'https://x.example/p.html?flag&c=2', { c: '2' }],

@@ -18,14 +18,11 @@ describe('start screen', () => {
   it.each([
     [400, 800, 308, 188],
     [390, 844, 300.3, 198.34],
-  ])(
-    'on a %i×%i screen the icon is a %f square with a top margin of %f',
-    (width, height, side, marginTop) => {
-      const geometry = introIconGeometry(width, height);
-      expect(geometry.side).toBeCloseTo(side, 6);
-      expect(geometry.marginTop).toBeCloseTo(marginTop, 6);
-    },
-  );
+  ])('on a %i×%i screen the icon is a %f square with a top margin of %f', (width, height, side, marginTop) => {
+    const geometry = introIconGeometry(width, height);
+    expect(geometry.side).toBeCloseTo(side, 6);
+    expect(geometry.marginTop).toBeCloseTo(marginTop, 6);
+  });
 
   it('opens home 2500 ms after document ready, not before', () => {
     vi.useFakeTimers();
@@ -65,10 +62,7 @@ describe('home tiles', () => {
       settings.restaurantSite = 'https://restaurante.example/es'; // no trailing slash
       openReservations();
       openMenu();
-      expect(fake.external).toEqual([
-        'https://restaurante.example/es/reserva-tu-mesa/',
-        'https://restaurante.example/es/comidas/',
-      ]);
+      expect(fake.external).toEqual(['https://restaurante.example/es/reserva-tu-mesa/', 'https://restaurante.example/es/comidas/']);
       expect(fake.opened).toEqual([]);
     } finally {
       settings.restaurantSite = site;
@@ -82,13 +76,7 @@ describe('printFooter', () => {
     printFooter();
     const links = [...document.querySelectorAll<HTMLAnchorElement>('#footer-zone a')];
     expect(document.querySelector('#footer-zone p')).toBeNull();
-    expect(links.map((a) => a.querySelector('img')!.id)).toEqual([
-      'activities_img',
-      'routines_img',
-      'hours_img',
-      'booking_img',
-      'call_img',
-    ]);
+    expect(links.map((a) => a.querySelector('img')!.id)).toEqual(['activities_img', 'routines_img', 'hours_img', 'booking_img', 'call_img']);
     expect(links.every((a) => a.textContent === '' && a.getAttribute('aria-label'))).toBe(true);
 
     for (const link of links) link.click();

@@ -7,11 +7,7 @@ import { arrayBufferToBase64, subirImagen } from './upload';
 
 vi.mock('../../ln', () => ({ t: (key: string) => `«${key}»`, init: async () => {} }));
 
-const getThing = endpoint<{ result: boolean; name?: string }>()('utils/getThing.php', [
-  'user',
-  'kind',
-  'count',
-]);
+const getThing = endpoint<{ result: boolean; name?: string }>()('utils/getThing.php', ['user', 'kind', 'count']);
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -29,11 +25,7 @@ const display = (id: string) => document.getElementById(id)!.style.display;
 describe('callService', () => {
   it('posts the fields in the endpoint order, absent values as empty fields, with the session header', async () => {
     fake.storage.set('sessionToken', 'tok-1');
-    await callService(
-      getThing,
-      { user: fake.store.get('id_user'), count: 3, kind: undefined },
-      { success() {} },
-    );
+    await callService(getThing, { user: fake.store.get('id_user'), count: 3, kind: undefined }, { success() {} });
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0]!.url).toBe('success/api/utils/getThing.php');
     expect(fake.requests[0]!.fields).toEqual([
@@ -63,38 +55,24 @@ describe('callService', () => {
     const failures: Array<[string, { status: number; text: string }, string]> = [
       ['no network', { status: 0, text: '' }, ''],
       ['HTTP 500', { status: 500, text: 'Internal Server Error' }, 'Internal Server Error'],
-      [
-        'a 200 with an HTML page',
-        { status: 200, text: '<html><body>Fatal error</body></html>' },
-        '<html><body>Fatal error</body></html>',
-      ],
+      ['a 200 with an HTML page', { status: 200, text: '<html><body>Fatal error</body></html>' }, '<html><body>Fatal error</body></html>'],
       ['a 200 with an empty body', { status: 200, text: '' }, ''],
       ['a 200 with JSON that is no object', { status: 200, text: 'null' }, 'null'],
       [
         'a refusal in the service error shape',
-        {
-          status: 429,
-          text: '{"result":false,"error":"rate_limited","message":"Too many tries, wait a few minutes."}',
-        },
+        { status: 429, text: '{"result":false,"error":"rate_limited","message":"Too many tries, wait a few minutes."}' },
         'Too many tries, wait a few minutes.',
       ],
-      [
-        'JSON of another shape',
-        { status: 502, text: '{"detail":"bad gateway"}' },
-        '{"detail":"bad gateway"}',
-      ],
+      ['JSON of another shape', { status: 502, text: '{"detail":"bad gateway"}' }, '{"detail":"bad gateway"}'],
     ];
 
-    it.each(failures)(
-      'on %s shows the answer text in a warning and skips the success branch',
-      async (_name, answer, message) => {
-        fake.respond(() => answer);
-        const success = vi.fn();
-        await callService(getThing, { user: 1, kind: 'a', count: 0 }, { success });
-        expect(success).not.toHaveBeenCalled();
-        expect(fake.confirms).toEqual([{ message, title: '«messages.warning»', buttons: ['«messages.ok»'] }]);
-      },
-    );
+    it.each(failures)('on %s shows the answer text in a warning and skips the success branch', async (_name, answer, message) => {
+      fake.respond(() => answer);
+      const success = vi.fn();
+      await callService(getThing, { user: 1, kind: 'a', count: 0 }, { success });
+      expect(success).not.toHaveBeenCalled();
+      expect(fake.confirms).toEqual([{ message, title: '«messages.warning»', buttons: ['«messages.ok»'] }]);
+    });
 
     it.each<[FailureVariant, string[], number]>([
       ['no-connection', ['«messages.noInternet»'], 0],
@@ -122,54 +100,40 @@ describe('callService', () => {
   it.each([
     ['success', () => json({ result: true })],
     ['failure', () => ({ status: 500, text: 'x' })],
-  ])(
-    'shows indicators while running and hides them only after the %s branch has run',
-    async (_name, responder) => {
-      let release!: () => void;
-      fake.respond(() => new Promise((resolve) => (release = () => resolve(responder()))));
-      const seenInBranch: string[] = [];
-      const record = () => {
-        seenInBranch.push(
-          display('imgLoadingLogin'),
-          String((document.getElementById('send') as HTMLButtonElement).disabled),
-        );
-      };
-      const call = callService(
-        getThing,
-        { user: 1, kind: 'a', count: 0 },
-        {
-          indicator: 'imgLoadingLogin',
-          reverseIndicators: ['imgCheckLogin'],
-          button: 'send',
-          failure: record,
-          success: record,
-        },
-      );
-      expect(display('imgLoadingLogin')).toBe('inline-block');
-      expect(display('imgCheckLogin')).toBe('none');
-      expect((document.getElementById('send') as HTMLButtonElement).disabled).toBe(true);
+  ])('shows indicators while running and hides them only after the %s branch has run', async (_name, responder) => {
+    let release!: () => void;
+    fake.respond(() => new Promise((resolve) => (release = () => resolve(responder()))));
+    const seenInBranch: string[] = [];
+    const record = () => {
+      seenInBranch.push(display('imgLoadingLogin'), String((document.getElementById('send') as HTMLButtonElement).disabled));
+    };
+    const call = callService(getThing, { user: 1, kind: 'a', count: 0 }, {
+      indicator: 'imgLoadingLogin',
+      reverseIndicators: ['imgCheckLogin'],
+      button: 'send',
+      failure: record,
+      success: record,
+    });
+    expect(display('imgLoadingLogin')).toBe('inline-block');
+    expect(display('imgCheckLogin')).toBe('none');
+    expect((document.getElementById('send') as HTMLButtonElement).disabled).toBe(true);
 
-      release();
-      await call;
-      expect(seenInBranch).toEqual(['inline-block', 'true']);
-      expect(display('imgLoadingLogin')).toBe('none');
-      expect(display('imgCheckLogin')).toBe('');
-      expect((document.getElementById('send') as HTMLButtonElement).disabled).toBe(false);
-    },
-  );
+    release();
+    await call;
+    expect(seenInBranch).toEqual(['inline-block', 'true']);
+    expect(display('imgLoadingLogin')).toBe('none');
+    expect(display('imgCheckLogin')).toBe('');
+    expect((document.getElementById('send') as HTMLButtonElement).disabled).toBe(false);
+  });
 
   it('hides the indicator even when the success branch throws', async () => {
     await expect(
-      callService(
-        getThing,
-        { user: 1, kind: 'a', count: 0 },
-        {
-          indicator: 'imgLoadingLogin',
-          success() {
-            throw new Error('bad answer');
-          },
+      callService(getThing, { user: 1, kind: 'a', count: 0 }, {
+        indicator: 'imgLoadingLogin',
+        success() {
+          throw new Error('bad answer');
         },
-      ),
+      }),
     ).rejects.toThrow('bad answer');
     expect(display('imgLoadingLogin')).toBe('none');
   });

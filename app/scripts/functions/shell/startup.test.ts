@@ -92,7 +92,6 @@ describe('network check', () => {
     fake.connection = type;
     await validNetwork();
     expect(fake.confirms).toHaveLength(warns ? 1 : 0);
-    if (warns)
-      expect(fake.confirms[0]).toMatchObject({ title: '«messages.warning»', buttons: ['«messages.ok»'] });
+    if (warns) expect(fake.confirms[0]).toMatchObject({ title: '«messages.warning»', buttons: ['«messages.ok»'] });
   });
 });
