@@ -9,11 +9,12 @@ import type { ChatMessage } from '../../../protocol/chat';
 import type { Db } from '../db/database';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import * as f from '../http/fields';
-import { fileUrl, storeFile } from '../http/files';
+import { fileUrl } from '../http/files';
+import { storePicture } from '../http/pictures';
 import { post } from '../http/route';
 import { notify } from '../notifications/notify';
 import { restrictedAmong } from '../orders/orders.queries';
-import { checkPhoto, MAX_PHOTO_BYTES, phrasesOf } from '../orders/orders.rules';
+import { MAX_PHOTO_BYTES, PHOTO_RULES, phrasesOf } from '../orders/orders.rules';
 import {
   chatParties,
   conversationOf,
@@ -159,8 +160,14 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       // The app sends the picture as Base64 text; a file part named `blob` is taken as well.
       const bytes = input.blob ?? files.find((file) => file.field === 'blob')?.data;
       if (!bytes) throw badRequest('The field "blob" is required.');
-      checkPhoto(bytes);
-      const path = await storeFile(settings, 'chat', bytes, 'jpg');
+      // As every upload: decoded, re-encoded without metadata, counted against the sender's quota.
+      const path = await storePicture(db, settings, {
+        folder: 'chat',
+        owner: input.user,
+        bytes,
+        rules: PHOTO_RULES,
+        ip: request.ip,
+      });
       const stored = await db.transaction().execute(async (trx) => {
         const conversation = await conversationOf(trx, parties);
         const message = await insertMessage(trx, {

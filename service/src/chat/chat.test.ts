@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { insertProposal, insertRestrictedWords, type ChatWorld } from '../../test/chat.fixtures';
 import { describeEachDialect } from '../../test/harness';
-import { jpegHeader as jpeg } from '../../test/fixtures';
+import { photoJpeg } from '../../test/fixtures';
 import { maskContacts, MASK } from './chat.rules';
 
 describe('contact details in a chat text', () => {
@@ -166,7 +166,7 @@ describeEachDialect('chat', (ctx) => {
   });
 
   it('stores a chat picture as a file with an absolute address; it stands in the conversation', async () => {
-    const picture = jpeg(40, 30).toString('base64');
+    const picture = (await photoJpeg(40, 30)).toString('base64');
     const answer = await ctx.post(
       'chat/sendFile.php',
       { idPr: world.proposalId, user: world.shopper, blob: picture },
@@ -230,7 +230,7 @@ describeEachDialect('chat', (ctx) => {
       await send(stranger, strangerToken, 'hola'),
       await ctx.post(
         'chat/sendFile.php',
-        { idPr: world.proposalId, user: stranger, blob: jpeg(4, 4).toString('base64') },
+        { idPr: world.proposalId, user: stranger, blob: (await photoJpeg(4, 4)).toString('base64') },
         { token: strangerToken, multipart: true },
       ),
     ];
