@@ -85,16 +85,4 @@ describe('browser push over the event stream', () => {
     await vi.waitFor(() => expect(FakeSource.last).not.toBe(source));
     expect(FakeSource.last!.url).toMatch(/&last=45$/);
   });
-
-  it('reports only a stream refused from the start, not a lost connection the browser retries', async () => {
-    const errors: unknown[] = [];
-    push().onNotification(vi.fn(), (error) => errors.push(error));
-    await vi.waitFor(() => expect(FakeSource.last).toBeDefined());
-    const source = FakeSource.last!;
-    source.dispatchEvent(new Event('error')); // still connecting: retried
-    expect(errors).toEqual([]);
-    source.readyState = FakeSource.CLOSED;
-    source.dispatchEvent(new Event('error'));
-    expect(errors).toEqual([{ error: 'notification stream refused' }]);
-  });
 });

@@ -47,7 +47,6 @@ export function browserPush(
   options: BrowserPushOptions = {},
 ): BrowserPush {
   const handlers: PushHandler[] = [];
-  const errorHandlers: Array<(error: unknown) => void> = [];
   let connecting: Promise<void> | undefined;
 
   const token = async () => {
@@ -81,23 +80,18 @@ export function browserPush(
     });
     // Where a fresh tab's stream starts: its next page resumes from there.
     source.addEventListener('cursor', (event: MessageEvent<string>) => keepLastEvent(event.lastEventId));
-    // The browser reconnects by itself after a lost connection; only a stream refused from the
-    // start is final. Leaving the page also closes it, which is no failure.
-    let opened = false;
-    let leaving = false;
-    source.addEventListener('open', () => (opened = true));
-    window.addEventListener('pagehide', () => (leaving = true), { once: true });
+    // The browser reconnects by itself after a lost connection. A stream that ends for good (a
+    // token the service no longer knows, or a page being left while it connects, which looks the
+    // same from here) is not reported to the user: the next screen binds the tab and opens it again.
     source.addEventListener('error', () => {
-      if (opened || leaving || source.readyState !== Source.CLOSED) return;
-      for (const report of errorHandlers) report({ error: 'notification stream refused' });
+      if (source.readyState === Source.CLOSED) console.debug('notification stream closed');
     });
   };
 
   return {
     token,
-    onNotification(handler, onError) {
+    onNotification(handler) {
       handlers.push(handler);
-      if (onError) errorHandlers.push(onError);
       // One stream per page, however many handlers.
       connecting ??= open();
     },
