@@ -2,11 +2,9 @@ import '../../styles/app.css';
 import '../../styles/payment.css';
 import * as payments from '../functions/payments';
 import * as shell from '../functions/shell';
-import { platform } from '../platform';
 
 const { deleteCoupon, getInfoOrderPayment, setupCardForm, successPayOrder, validCoupon } = payments;
 
-document.getElementById('btnBack')?.addEventListener('click', () => platform().navigation.back());
 document.getElementById('btnCoupon')?.addEventListener('click', () => void validCoupon());
 document.getElementById('couponText')?.addEventListener('keydown', (event) => {
   if (event.key === 'Enter') void validCoupon();

@@ -40,9 +40,13 @@ function setPicture(id: string, address: string | null | undefined): void {
 
 /** The screen's loader: a waiting call, so the amounts are in place before the card form reads them. */
 export function getInfoOrderPayment(): Promise<void> {
+  const order = store().get('idDetailOrder');
+  const proposal = store().get('proposal');
+  // Opened without a chosen proposal (not from the proposals screen): there is nothing to ask for.
+  if (!order || order === 'null' || !proposal || proposal === 'null') return Promise.resolve();
   return callService(
     api.getInfoOrderPayment,
-    { order: store().get('idDetailOrder'), pr: store().get('proposal') },
+    { order, pr: proposal },
     {
       waits: true,
       failure: paymentFailure,
