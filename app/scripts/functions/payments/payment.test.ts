@@ -37,7 +37,7 @@ const traveler = (figures: Record<string, unknown> = {}) => ({
   proposal: 31,
   nameTraveler: 'Carlos',
   imageTraveler: null,
-  userVip: 'S',
+  userVip: 'S' as const,
   totalRatingTraveler: 4.5,
   numberRevies: 3,
   cityNameFromTraveler: 'Miami, United States',
