@@ -24,7 +24,11 @@ export interface PaymentProposal {
   totalTraveler: number;
 }
 
-export interface OrderPaymentAnswer extends Envelope {
+/** The order and the proposal; `{ result: false }` when the proposal no longer stands to be paid. */
+export type OrderPaymentAnswer = OrderPayment | { result: false; code?: string };
+
+export interface OrderPayment extends Envelope {
+  result: true;
   image: string | null;
   name: string;
   descriptionOrder: string;

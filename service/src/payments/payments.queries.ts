@@ -60,6 +60,7 @@ export async function paymentScreenData(db: Db, orderId: number, proposalId: num
       'orders.delivery_address',
       'orders.delivery_value_cents',
       'orders.total_cents as order_total_cents',
+      'orders.stage as order_stage',
       'from.label as from_label',
       'to.label as to_label',
       'proposals.id as proposal_id',

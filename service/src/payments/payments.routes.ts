@@ -57,8 +57,10 @@ export default async function paymentsRoutes(app: FastifyInstance): Promise<void
       const row = await paymentScreenData(db, input.order, input.pr);
       if (!row) throw notFound('No such proposal on this order.');
       if (Number(row.shopper_id) !== user.id) throw forbidden('This order belongs to another user.');
+      // A withdrawn or rejected proposal, or an order that left `requested`, has nothing left to pay.
+      if (row.status !== 'sent' || row.order_stage !== 'requested') return { result: false as const };
       return {
-        result: true,
+        result: true as const,
         image: fileUrl(request, row.picture),
         name: row.name,
         descriptionOrder: row.description,

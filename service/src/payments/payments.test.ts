@@ -97,6 +97,22 @@ describeEachDialect(
         });
       });
 
+      test('answers result false once the proposal no longer stands', async () => {
+        const own = await createPaymentFixture(ctx.db);
+        await ctx.db
+          .updateTable('proposals')
+          .set({ status: 'withdrawn' })
+          .where('id', '=', own.proposals[0]!)
+          .execute();
+        const session = await ctx.signIn(own.shopper);
+        expect(
+          (await ctx.post(INFO, { order: own.order, pr: own.proposals[0] }, { token: session })).body,
+        ).toEqual({ result: false });
+        expect(
+          (await ctx.post(PAY, payFields(own, await tokenFor(ctx, CARDS.ok)), { token: session })).body,
+        ).toEqual({ result: false });
+      });
+
       test.each([
         ['another user', async () => ctx.signIn(await ctx.createUser()), () => fx.proposals[0], 403],
         [

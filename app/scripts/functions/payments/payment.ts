@@ -63,7 +63,7 @@ export function getInfoOrderPayment(): Promise<void> {
   );
 }
 
-function fillPayment(answer: api.OrderPaymentAnswer): void {
+function fillPayment(answer: api.OrderPayment): void {
   const traveler = answer.traveler ?? ({} as api.PaymentProposal);
   const amounts = paymentAmounts(traveler);
   setPicture('photoOrder', answer.image);

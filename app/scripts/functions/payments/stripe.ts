@@ -99,5 +99,8 @@ export function registerElements(
     errorBox?.classList.remove('visible');
     enableInputs(form, true);
     container.classList.remove('submitted');
+    // The next outcome starts from a blank panel (the wallet path shows it before the answer).
+    const message = byId('msgResultPay');
+    if (message) message.textContent = '';
   });
 }
