@@ -190,11 +190,13 @@ export default async function paymentsRoutes(app: FastifyInstance): Promise<void
       }
       const settled = await settlePayment(db, reserved.paymentId, ref, proposal);
       if (!settled) {
-        // The proposal was withdrawn or the order left `requested` while the card was charged.
-        request.log.error(
-          { payment: reserved.paymentId, ref },
-          'charged, but the proposal could no longer be accepted',
+        // The proposal was withdrawn or the order left `requested` while the card was charged:
+        // the charge is given back and the payment recorded as not made.
+        request.log.warn(
+          { payment: reserved.paymentId },
+          'the proposal changed while it was paid; refunding',
         );
+        if (processor && ref) await processor.refund(ref);
         await releasePayment(db, reserved.paymentId, 'proposal_changed');
       }
       return { result: settled };

@@ -4,6 +4,8 @@ import { PROCESSOR_TOKENS_PATH } from '../../../protocol/payments';
 import { createCoupon, createPaymentFixture, type PaymentFixture } from '../../test/paymentFixtures';
 import { describeEachDialect, type TestContext } from '../../test/harness';
 import { COUPON_CHECKS } from './payments.routes';
+import { setPaymentProcessor } from './processor';
+import { localProcessor } from './processor.local';
 import './processor.tables';
 
 const PAY = 'orders/aceptProposal.php';
@@ -308,6 +310,44 @@ describeEachDialect(
         expect(state.payments).toMatchObject([
           { status: 'succeeded', amount_cents: 0, discount_cents: 5620, processor: 'none' },
         ]);
+      });
+
+      test('a proposal withdrawn while its card is charged is not accepted, and the charge is given back', async () => {
+        const own = await createPaymentFixture(ctx.db);
+        const local = localProcessor(ctx.db);
+        const refunds: string[] = [];
+        setPaymentProcessor(ctx.db, {
+          name: 'local',
+          async charge(request) {
+            await ctx.db
+              .updateTable('proposals')
+              .set({ status: 'withdrawn' })
+              .where('id', '=', own.proposals[0]!)
+              .execute();
+            return local.charge(request);
+          },
+          async refund(ref) {
+            refunds.push(ref);
+            await local.refund(ref);
+          },
+        });
+        try {
+          const card = await tokenFor(ctx, CARDS.ok);
+          const answer = await ctx.post(PAY, payFields(own, card), { token: await ctx.signIn(own.shopper) });
+          expect(answer.body).toEqual({ result: false });
+        } finally {
+          setPaymentProcessor(ctx.db, undefined);
+        }
+        const state = await stateOf(ctx, own);
+        expect(state.order.stage).toBe('requested');
+        expect(state.payments).toMatchObject([{ status: 'declined', failure: 'proposal_changed' }]);
+        expect(state.notifications).toEqual([]);
+        const charge = await ctx.db
+          .selectFrom('processor_charges')
+          .select('status')
+          .where('id', '=', refunds[0]!)
+          .executeTakeFirstOrThrow();
+        expect(charge.status).toBe('refunded');
       });
 
       test('an amount above 0 needs a card token', async () => {

@@ -71,5 +71,8 @@ export function localProcessor(db: Db): PaymentProcessor {
         return failure ? { ok: false, reason: failure } : { ok: true, ref: id };
       });
     },
+    async refund(ref) {
+      await db.updateTable('processor_charges').set({ status: 'refunded' }).where('id', '=', ref).execute();
+    },
   };
 }

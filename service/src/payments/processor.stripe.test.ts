@@ -37,6 +37,8 @@ beforeAll(async () => {
         response.writeHead(status, { 'content-type': 'application/json', 'request-id': 'req_test' });
         response.end(JSON.stringify(answer));
       };
+      if (request.method === 'POST' && request.url === '/v1/refunds')
+        return send(200, { id: 're_test_1', object: 'refund', charge: form.charge, status: 'succeeded' });
       if (request.method !== 'POST' || request.url !== '/v1/charges')
         return send(404, { error: { type: 'invalid_request_error', message: 'Unknown path' } });
       if (key && charges.has(key)) return send(200, charges.get(key)!);
@@ -93,6 +95,11 @@ test('charges in cents and dollars with the secret key and the idempotency key',
     idempotencyKey: 'orvelia-payment-1',
     form: { amount: '5620', currency: 'usd', source: 'tok_visa', description: 'Pay order ID 7' },
   });
+});
+
+test('gives a charge back', async () => {
+  await stripeProcessor({ secretKey: 'sk_test_local', apiBase: base }).refund('ch_test_1');
+  expect(seen.at(-1)).toMatchObject({ path: '/v1/refunds', form: { charge: 'ch_test_1' } });
 });
 
 test.each([

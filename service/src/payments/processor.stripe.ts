@@ -49,5 +49,8 @@ export function stripeProcessor(options: StripeOptions): PaymentProcessor {
         throw error;
       }
     },
+    async refund(ref) {
+      await client.refunds.create({ charge: ref }, { idempotencyKey: `orvelia-refund-${ref}` });
+    },
   };
 }

@@ -25,7 +25,7 @@ export interface ProcessorChargesTable {
   idempotency_key: Immutable<string>;
   token_id: string;
   amount_cents: number;
-  status: 'succeeded' | 'declined';
+  status: 'succeeded' | 'declined' | 'refunded';
   /** The decline code of a declined charge. */
   failure: string | null;
   description: string;

@@ -26,6 +26,8 @@ export interface PaymentProcessor {
   /** 'local' or 'stripe', as payments record it. */
   readonly name: string;
   charge(request: ChargeRequest): Promise<ChargeOutcome>;
+  /** Gives a whole charge back (a charge whose acceptance could not be completed). */
+  refund(ref: string): Promise<void>;
 }
 
 export type ProcessorName = 'local' | 'stripe';
@@ -37,6 +39,12 @@ export function processorName(settings: Pick<Settings, 'env'>): ProcessorName {
 }
 
 const chosen = new WeakMap<Db, PaymentProcessor>();
+
+/** Puts another processor in place for a database handle (tests); undefined goes back to the setting. */
+export function setPaymentProcessor(db: Db, processor: PaymentProcessor | undefined): void {
+  if (processor) chosen.set(db, processor);
+  else chosen.delete(db);
+}
 
 /** The processor for this service (made once per database handle). */
 export function paymentProcessor(db: Db, settings: Pick<Settings, 'env'>): PaymentProcessor {
