@@ -50,6 +50,9 @@ const dollars = (cents: number | null | undefined) => Number(cents ?? 0) / 100;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export default async function paymentsRoutes(app: FastifyInstance): Promise<void> {
+  // A processor setting that does not fit stops the start, rather than the first payment.
+  paymentProcessor(app.db, app.settings);
+
   post(app, getInfoOrderPayment, {
     auth: 'session',
     fields: { order: f.id(), pr: f.id() },

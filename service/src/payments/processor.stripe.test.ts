@@ -103,6 +103,13 @@ test('gives a charge back', async () => {
 });
 
 test.each([
+  [{ PAYMENT_PROCESSOR: 'paypal' }, /PAYMENT_PROCESSOR must be local or stripe/],
+  [{ PAYMENT_PROCESSOR: 'stripe' }, /needs STRIPE_SECRET_KEY/],
+])('a processor setting that does not fit stops the start: %o', async (env, message) => {
+  await expect(createTestService('sqlite', { places: false, env })).rejects.toThrow(message);
+});
+
+test.each([
   ['a card error', 'tok_chargeDeclinedInsufficientFunds', 'insufficient_funds'],
   ['an unknown token', 'tok_missing', 'invalid_token'],
 ])('answers %s as a refusal, not a fault', async (_case, token, reason) => {
