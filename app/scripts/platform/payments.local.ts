@@ -22,7 +22,8 @@ export interface LocalProcessorOptions {
   /** Where tokens are made (`/success/processor/tokens` beside the service). */
   tokensUrl: string;
   /**
-   * The element's texts by key: `number`, `expiry`, `cvc`, `postal`, `group` (labels) and the error
+   * The element's texts by key: `number`, `expiry`, `cvc`, `postal`, `group` (labels),
+   * `expiry_placeholder`, and the error
    * codes `incomplete_number`, `invalid_number`, `incomplete_expiry`, `invalid_expiry`,
    * `expired_card`, `incomplete_cvc`, `invalid_cvc`, `incomplete_zip`, `processing_error`; `wallet`
    * (the wallet button).
@@ -121,11 +122,18 @@ function createCardElement(text: LocalProcessorOptions['text']): LocalCard {
     placeholder: '1234 1234 1234 1234',
     maxlength: '23',
   });
-  const expiry = input('expiry', 'cc-exp', { inputmode: 'numeric', placeholder: 'MM / YY', maxlength: '7' });
+  const expiry = input('expiry', 'cc-exp', {
+    inputmode: 'numeric',
+    placeholder: text('expiry_placeholder'),
+    maxlength: '7',
+  });
   const cvc = input('cvc', 'cc-csc', { inputmode: 'numeric', placeholder: 'CVC', maxlength: '4' });
   const postal = input('postal', 'postal-code', { maxlength: '10' });
   const inputs = [number, expiry, cvc, postal];
   const errorId = `${base}-error`;
+  const description = document.createElement('span');
+  description.id = errorId;
+  description.hidden = true;
   let visited = false;
 
   const values = (): CardValues => ({
@@ -146,6 +154,8 @@ function createCardElement(text: LocalProcessorOptions['text']): LocalCard {
           : code?.includes('zip')
             ? postal
             : undefined;
+    // The wrong field is described by the message, also for a reader that never meets the error box.
+    description.textContent = error?.message ?? '';
     for (const field of inputs) {
       field.setAttribute('aria-invalid', String(field === invalidField));
       if (field === invalidField) field.setAttribute('aria-describedby', errorId);
@@ -209,10 +219,7 @@ function createCardElement(text: LocalProcessorOptions['text']): LocalCard {
         labelled(cvc, 'cvc', 'cvc'),
         labelled(postal, 'postal', 'postal'),
       );
-      const live = document.createElement('span');
-      live.id = errorId;
-      live.hidden = true;
-      group.append(labelled(number, 'number', 'number'), row, live);
+      group.append(labelled(number, 'number', 'number'), row, description);
       container.replaceChildren(group);
     },
     on(_event, handler) {
