@@ -3,10 +3,7 @@
  * and whether the amounts a request names are the service's own. Every amount is in cents.
  */
 import type { Coupon, Proposal } from '../db/schema';
-import { badRequest } from '../http/errors';
-
-/** Amounts a request names may differ from the service's by rounding only. */
-export const CENT_TOLERANCE = 1;
+import { ownAmount } from '../fees/fees';
 
 type ProposalFigures = Pick<
   Proposal,
@@ -82,13 +79,11 @@ export interface ClaimedAmounts {
   totalPayment: number;
 }
 
-/** Refuses a request whose amounts are not the service's own (to the cent). */
+/** Refuses with 400 a request whose amounts are not the service's own (to the cent). */
 export function checkAmounts(claimed: ClaimedAmounts, total: number, discount: number): void {
-  const off = (a: number, b: number) => Math.abs(a - b) > CENT_TOLERANCE;
-  if (off(claimed.totalOrder, total)) throw badRequest("The total is not the proposal's total.");
-  if (off(claimed.totalDiscount, discount)) throw badRequest("The discount is not the coupon's discount.");
-  if (off(claimed.totalPayment, total - discount))
-    throw badRequest('The amount to pay is not the total less the discount.');
+  ownAmount('totalOrder', claimed.totalOrder, total);
+  ownAmount('totalDiscount', claimed.totalDiscount, discount);
+  ownAmount('totalPayment', claimed.totalPayment, total - discount);
 }
 
 type NotificationLanguage = 'es' | 'en' | 'pt';
