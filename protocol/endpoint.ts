@@ -34,7 +34,13 @@ export type ErrorCode =
   | 'payload_too_large'
   | 'unsupported_media_type'
   | 'rate_limited'
-  | 'internal';
+  | 'internal'
+  /** Amounts sent that differ from the service's own figures by more than a cent. */
+  | 'fee_mismatch'
+  /** A trip with an accepted proposal cannot be cancelled. */
+  | 'trip_has_accepted'
+  /** The traveler already has a live proposal on the order. */
+  | 'proposal_exists';
 
 export interface ErrorAnswer {
   result: false;
