@@ -43,8 +43,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   fake.respond(() => json({ result: true, places: [MADRID, MADRID_CO, MADURAI] }));
-  document.body.innerHTML =
-    '<form><label id="from-label" for="autocomplete-from">From</label><input id="autocomplete-from"></form>';
+  document.body.innerHTML = '<form><label id="from-label" for="autocomplete-from">From</label><input id="autocomplete-from"></form>';
   input = document.getElementById('autocomplete-from') as HTMLInputElement;
   input.focus();
   chosen = [];

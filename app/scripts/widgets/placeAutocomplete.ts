@@ -39,10 +39,7 @@ function optionContent(label: string, typed: string): Array<Node | string> {
   return [label];
 }
 
-export function attachPlaceAutocomplete(
-  input: HTMLInputElement,
-  options: PlaceAutocompleteOptions,
-): PlaceAutocomplete {
+export function attachPlaceAutocomplete(input: HTMLInputElement, options: PlaceAutocompleteOptions): PlaceAutocomplete {
   const listId = `${input.id || `place-input-${++lists}`}-suggestions`;
   const list = h('ul', { id: listId, role: 'listbox', class: 'place-suggestions', hidden: true });
   const labelledBy = input.getAttribute('aria-labelledby') ?? (input.labels?.[0]?.id || null);
@@ -105,12 +102,7 @@ export function attachPlaceAutocomplete(
         ? found.map((place, index) =>
             h(
               'li',
-              {
-                id: `${listId}-${index}`,
-                role: 'option',
-                'aria-selected': 'false',
-                class: 'place-suggestion',
-              },
+              { id: `${listId}-${index}`, role: 'option', 'aria-selected': 'false', class: 'place-suggestion' },
               // One inline box, so the bold beginning and the rest read as one name.
               h('span', {}, ...optionContent(place.label, typed)),
             ),
@@ -118,12 +110,7 @@ export function attachPlaceAutocomplete(
         : [
             h(
               'li',
-              {
-                role: 'option',
-                'aria-disabled': 'true',
-                class: 'place-suggestions-empty',
-                'data-i18n': NO_RESULTS_KEY,
-              },
+              { role: 'option', 'aria-disabled': 'true', class: 'place-suggestions-empty', 'data-i18n': NO_RESULTS_KEY },
               t(NO_RESULTS_KEY),
             ),
           ]),
