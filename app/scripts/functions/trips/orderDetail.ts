@@ -53,7 +53,7 @@ function showProposal(proposal: api.OwnProposal | null): void {
       { class: 'offer-figures' },
       row('labels.quantity', `x${proposal.quantity}`),
       row('trips.your_earning', `$ ${money(proposal.earn)}`),
-      row('trips.vantro_fee', `$ ${money(proposal.vantroFee)}`),
+      row('labels.vantro_fee', `$ ${money(proposal.vantroFee)}`),
       row('trips.pay_fee', `$ ${money(proposal.payFee)}`),
       row('trips.total_shopper', `$ ${money(proposal.total)}`),
       row('labels.delivery_date', text(proposal.deliveryDate)),

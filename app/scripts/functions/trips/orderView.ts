@@ -8,8 +8,8 @@ import { platform } from '../../platform';
 import { settings } from '../shell/globals';
 import { money } from '../shell/money';
 import { openExternal } from '../shell/navigation';
+import { pictureOf } from '../../widgets/orderCard';
 
-export const DEFAULT_PICTURE = 'img/userProfile.svg';
 const ONLINE_STORE = 1;
 
 /** Shown as the service sent it; a missing member shows nothing rather than "undefined". */
@@ -19,10 +19,6 @@ export function setText(id: string, value: unknown): void {
   const element = byId(id);
   if (element) element.textContent = text(value);
 }
-
-/** A picture address, or the default picture when there is none. */
-export const pictureOr = (address: unknown): string =>
-  typeof address === 'string' && address.trim() !== '' ? address : DEFAULT_PICTURE;
 
 /**
  * The address a store link opens. One that already names its web scheme stands as it is; any
@@ -81,7 +77,7 @@ export function showMapLink(lat: unknown, lng: unknown, address: unknown): void 
 export function showShopper(answer: { imageShopper?: unknown; nameShopper?: unknown; idShopper?: unknown }, open?: () => void): void {
   const image = byId<HTMLImageElement>('imageShopper');
   if (image) {
-    image.src = pictureOr(answer.imageShopper);
+    image.src = pictureOf(typeof answer.imageShopper === 'string' ? answer.imageShopper : null);
     image.alt = text(answer.nameShopper);
   }
   setText('nameShopper', answer.nameShopper);

@@ -1,0 +1,26 @@
+import '../../styles/app.css';
+import '../../styles/orders.css';
+import '../../styles/trips.css';
+import { seeDetailUserProfile } from '../functions/accounts/profiles';
+import * as shell from '../functions/shell';
+import * as trips from '../functions/trips';
+import { mountOfferForm } from './offerForm';
+
+shell.publish(shell, trips, { seeDetailUserProfile });
+
+mountOfferForm(1, 'buttons.send_offer');
+document.getElementById('btnCloseOffer')?.addEventListener('click', trips.closeOfferPop);
+document.getElementById('content-pop')?.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') trips.closeOfferPop();
+});
+document.getElementById('btnFilter')?.addEventListener('click', () => void trips.applyPriceFilter());
+document.getElementById('loadMoreData')?.addEventListener('click', () => void trips.loadMoreTripOrders());
+
+void shell.startScreen({
+  documentReady() {
+    shell.wireScreenLinks();
+    shell.fadeInContent();
+    void trips.startPriceRange();
+    return trips.getOrdersByTrip();
+  },
+});
