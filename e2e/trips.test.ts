@@ -104,7 +104,8 @@ describe('a traveler', () => {
     const upper = page.locator('#amountRange .noUi-handle-upper');
     await upper.waitFor();
     await upper.focus();
-    for (let i = 0; i < 98; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(() => upper.getAttribute('aria-valuenow')).toBe('100.0');
     await look(page, 'trips-trip-orders-filter');
     await page.click('#btnFilter');

@@ -13,6 +13,13 @@ document.getElementById('btnCloseOffer')?.addEventListener('click', trips.closeO
 document.getElementById('content-pop')?.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') trips.closeOfferPop();
 });
+// The counters stay visible whatever lists this build holds; a tap opens the list when there is one.
+for (const tab of document.querySelectorAll<HTMLAnchorElement>('[data-counter-screen]')) {
+  tab.addEventListener('click', (event) => {
+    event.preventDefault();
+    shell.openScreen(tab.dataset.counterScreen!);
+  });
+}
 document.getElementById('btnFilter')?.addEventListener('click', () => void trips.applyPriceFilter());
 document.getElementById('loadMoreData')?.addEventListener('click', () => void trips.loadMoreTripOrders());
 

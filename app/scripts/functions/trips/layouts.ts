@@ -53,7 +53,7 @@ export function orderSummary(): HTMLElement {
       line('labels.delivery_before', 'dateDeliveryOrder'),
       h(
         'p',
-        { class: 'card-line' },
+        { id: 'orderAddressLine', class: 'card-line' },
         txt('labels.delivery_address'),
         ': ',
         h('a', { id: 'orderAddressLink', class: 'offer-order__map', href: '#' }, slot('orderAddress')),
@@ -65,8 +65,8 @@ export function orderSummary(): HTMLElement {
       h('span', { class: 'amount-row__label' }, txt('labels.item_price'), ' ', slot('orderQuantityS')),
       h('span', { id: 'productPriceValueInfo', class: 'amount-row__value' }, slot('itemPrice')),
     ),
-    txt('labels.type_guarantee_one_detail', 'p', { id: 'typeGuaranteeOne', class: 'offer-order__guarantee' }),
-    txt('labels.type_guarantee_two_detail', 'p', { id: 'typeGuaranteeTwo', class: 'offer-order__guarantee' }),
+    txt('trips.traveler_buys', 'p', { id: 'typeGuaranteeOne', class: 'offer-order__guarantee' }),
+    txt('trips.traveler_delivers', 'p', { id: 'typeGuaranteeTwo', class: 'offer-order__guarantee' }),
     h('span', { id: 'guaranteeOrder', hidden: true }),
   );
 }
@@ -85,7 +85,7 @@ export function offerFields(): HTMLElement {
       h(
         'div',
         { id: 'productQuantityLabel', class: 'field order-row__narrow' },
-        txt('labels.how_many_can_you_deliver', 'label', { for: 'orderQuatity' }),
+        txt('labels.quantity', 'label', { for: 'orderQuatity' }),
         h('div', { id: 'productQuantityValue' }, h('select', { id: 'orderQuatity' })),
       ),
       h(

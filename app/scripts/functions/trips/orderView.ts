@@ -2,7 +2,7 @@
  * What the order detail screens and the offer form show of one order alike: the shopper, the
  * store and its link, the delivery place on the map, the amounts and the guarantee type.
  */
-import { byId, h, hide, show } from '../../dom';
+import { byId, h } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
 import { settings } from '../shell/globals';
@@ -71,6 +71,9 @@ export function showMapLink(lat: unknown, lng: unknown, address: unknown): void 
     };
   }
   setText('orderAddress', address);
+  // A direct delivery has no public place to show.
+  const line = byId('orderAddressLine');
+  if (line) line.hidden = text(address) === '';
 }
 
 /** The shopper's picture and name; on the offer form a tap on either opens the shopper's profile. */
@@ -109,8 +112,13 @@ const GUARANTEED_ONLY = [
 export function showGuarantee(guarantee: unknown, ids: readonly string[] = GUARANTEED_ONLY): void {
   setText('guaranteeOrder', guarantee);
   const buys = Number(guarantee) === 1;
-  for (const id of ids) (buys ? show : hide)(id, 'block');
-  (buys ? hide : show)('typeGuaranteeTwo', 'block');
+  // Shown as the stylesheet lays each element out (a row, a block, an input group).
+  const toggle = (id: string, visible: boolean) => {
+    const element = byId(id);
+    if (element) element.style.display = visible ? '' : 'none';
+  };
+  for (const id of ids) toggle(id, buys);
+  toggle('typeGuaranteeTwo', !buys);
 }
 
 /** The order's pictures as carousel tiles; a tap opens the picture outside the app. */

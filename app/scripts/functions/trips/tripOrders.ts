@@ -25,8 +25,16 @@ export const TRIP_COUNTERS = {
   contDelivered: 'contDelivered',
 } as const;
 
-/** The price range slider's bounds and step, in dollars. */
-export const PRICE_RANGE = { min: 0, max: 5000, step: 50 };
+/** The price range slider's bounds and steps, in dollars: fine for everyday prices, coarse above. */
+export const PRICE_RANGE = {
+  min: 0,
+  max: 5000,
+  step: 5,
+  scale: [
+    { percent: 50, value: 250, step: 10 },
+    { percent: 80, value: 1000, step: 50 },
+  ],
+};
 
 function openProfile(idShopper: number): void {
   const open = (window as unknown as { seeDetailUserProfile?: (id: number) => void }).seeDetailUserProfile;
