@@ -39,7 +39,7 @@ async function look(page: Page, name: string, fullPage = false): Promise<void> {
   await screenshot(page, name, { fullPage });
 }
 
-async function choosePlace(page: Page, input: string, typed: string, label: string): Promise<void> {
+async function choosePlace(page: Page, input: string, typed: string, label: RegExp): Promise<void> {
   await page.locator(`#${input}`).pressSequentially(typed, { delay: 30 });
   const option = page.getByRole('option', { name: label }).first();
   await option.waitFor();
@@ -65,15 +65,18 @@ describe('a traveler', () => {
       'returnTripDate',
     ]);
     await page.uncheck('#viajeRegreso');
-    await choosePlace(page, 'autocomplete-from', 'new y', 'New York City, United States');
-    await choosePlace(page, 'autocomplete-to', 'bogo', 'Bogotá, Colombia');
+    await choosePlace(page, 'autocomplete-from', 'new y', /York/);
+    await choosePlace(page, 'autocomplete-to', 'bogo', /Bogotá/);
     await page.fill('#tripToDate', day(7));
     await look(page, 'trips-postTrip');
     await Promise.all([page.waitForURL(/\/trip-finish\.html$/), page.click('#btnSaveTrip')]);
     await look(page, 'trips-trip-finish');
 
     // The trip list: the new trip stands first (soonest arrival) with its cancel link.
-    await Promise.all([page.waitForURL(/\/trips\.html$/), page.getByRole('link', { name: catalogueText('labels.upcoming_trips') }).click()]);
+    await Promise.all([
+      page.waitForURL(/\/trips\.html$/),
+      page.getByRole('link', { name: catalogueText('labels.upcoming_trips') }).click(),
+    ]);
     const firstTrip = page.locator('#nextTrips .trip-card').first();
     await expect.poll(() => firstTrip.textContent()).toContain('Bogotá');
     await look(page, 'trips-trips', true);

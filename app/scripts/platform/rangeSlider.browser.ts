@@ -17,7 +17,10 @@ export function createRangeSlider(container: HTMLElement, options: RangeSliderOp
   container.classList.add('range-slider');
   container.append(track, readout);
 
-  const range: Record<string, number | [number, number]> = { min: [options.min, options.step], max: options.max };
+  const range: Record<string, number | [number, number]> = {
+    min: [options.min, options.step],
+    max: options.max,
+  };
   for (const stop of options.scale ?? []) range[`${stop.percent}%`] = [stop.value, stop.step];
   const slider: API = noUiSlider.create(track, {
     start: options.start,

@@ -4,11 +4,11 @@ import '../../styles/trips.css';
 import { seeDetailUserProfile } from '../functions/accounts/profiles';
 import * as shell from '../functions/shell';
 import * as trips from '../functions/trips';
-import { mountOfferForm } from './offerForm';
+import { wireOfferForm } from './offerForm';
 
 shell.publish(shell, trips, { seeDetailUserProfile });
 
-mountOfferForm(1, 'buttons.send_offer');
+wireOfferForm(1);
 document.getElementById('btnCloseOffer')?.addEventListener('click', trips.closeOfferPop);
 document.getElementById('content-pop')?.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') trips.closeOfferPop();

@@ -77,7 +77,10 @@ export function showMapLink(lat: unknown, lng: unknown, address: unknown): void 
 }
 
 /** The shopper's picture and name; on the offer form a tap on either opens the shopper's profile. */
-export function showShopper(answer: { imageShopper?: unknown; nameShopper?: unknown; idShopper?: unknown }, open?: () => void): void {
+export function showShopper(
+  answer: { imageShopper?: unknown; nameShopper?: unknown; idShopper?: unknown },
+  open?: () => void,
+): void {
   const image = byId<HTMLImageElement>('imageShopper');
   if (image) {
     image.src = pictureOf(typeof answer.imageShopper === 'string' ? answer.imageShopper : null);
@@ -161,4 +164,10 @@ export function showShopperStars(rating: unknown): void {
 /** "$ " and the price of all the items ordered, with two decimals. */
 export function itemPrice(price: unknown, quantity: unknown): string {
   return `$ ${money(Number(price) * Number(quantity))}`;
+}
+
+/** A screen parameter from the store; undefined when absent or written as "null". */
+export function storedKey(key: string): string | undefined {
+  const value = platform().store.get(key);
+  return value === null || value === '' || value === 'null' ? undefined : value;
 }

@@ -14,6 +14,7 @@ import { personHeader } from '../../widgets/travelerBlock';
 import { createPagedList, type PagedList } from '../shell/paging';
 import { getOrderOfferPop } from './offerForm';
 import { seeDetailOrder } from './orderDetail';
+import { storedKey } from './orderView';
 
 const store = () => platform().store;
 
@@ -118,6 +119,8 @@ function listOfFilter(): PagedList {
 /** The loader of the trip's orders screen, and its load-more control: the next page of the trip's orders. */
 export function getOrdersByTrip(): Promise<void> {
   mode = 'trip';
+  // Opened without a trip (never through the trip list): there is no list to ask for.
+  if (!storedKey('idTripFilter')) return Promise.resolve();
   return listOfTrip().load();
 }
 
