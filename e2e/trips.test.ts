@@ -195,7 +195,10 @@ describe('a traveler', () => {
     // The order with the proposal, as the traveler's detail shows it.
     await Promise.all([
       page.waitForURL(/\/order-detail-proposal\.html$/),
-      page.evaluate(([order, pr]) => window.orvelia!.seeDetailOrderProposal(order, pr), [vitamins.id, sent.id]),
+      page.evaluate(
+        ([order, pr]) => window.orvelia!.seeDetailOrderProposal(order, pr),
+        [vitamins.id, sent.id],
+      ),
     ]);
     await expect.poll(() => page.locator('#proposalDetail').textContent()).toContain('$ 101.91');
     expect(await shown(page, 'orderName')).toBe('Vitaminas (frasco de 120)');

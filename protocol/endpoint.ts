@@ -50,7 +50,9 @@ export type ErrorCode =
   /** A trip with an accepted proposal cannot be cancelled. */
   | 'trip_has_accepted'
   /** The traveler already has a live proposal on the order. */
-  | 'proposal_exists';
+  | 'proposal_exists'
+  /** The order does not travel on the trip the proposal names. */
+  | 'not_on_trip';
 
 export interface ErrorAnswer {
   result: false;

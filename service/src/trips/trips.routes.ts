@@ -206,7 +206,9 @@ export default async function tripsRoutes(app: FastifyInstance): Promise<void> {
       if (!order) throw notFound('No such order.');
       if (order.shopper_id === user.id) throw badRequest('A traveler does not propose on their own orders.');
       if (order.stage !== 'requested') throw badRequest('The order no longer takes proposals.');
-      if (!(await orderMatches(db, order.id, trip))) throw badRequest('The order does not match this trip.');
+      // A filtered list shows the orders of all the traveler's trips; the proposal stands on the one named.
+      if (!(await orderMatches(db, order.id, trip)))
+        throw new HttpError(400, 'not_on_trip', 'The order does not travel on this trip.');
       if (await liveProposalExists(db, order.id, user.id)) throw proposalExists();
       const priceCents = checkTerms({ ...input, priceCents: input.price, earnCents: input.earn }, order);
       const tier = await feeTierFor(db, order.price_cents * order.quantity);

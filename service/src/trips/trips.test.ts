@@ -405,9 +405,10 @@ describeEachDialect('trips', (ctx) => {
         (await ctx.post('trips/makeProposal.php', proposal(own, trip), { token: travelerToken })).status,
       ).toBe(400);
       const offRoute = await newOrder({ from_place_id: c, to_place_id: a });
-      expect(
-        (await ctx.post('trips/makeProposal.php', proposal(offRoute, trip), { token: travelerToken })).status,
-      ).toBe(400);
+      const refused = await ctx.post('trips/makeProposal.php', proposal(offRoute, trip), {
+        token: travelerToken,
+      });
+      expect([refused.status, refused.body.error]).toEqual([400, 'not_on_trip']);
     });
 
     it('stores its own figures, tells the shopper, and edits and withdraws the proposal', async () => {
