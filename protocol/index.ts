@@ -5,4 +5,5 @@ export * from './alerts';
 export * from './profiles';
 export * from './orders';
 export * from './chat';
+export * from './trips';
 export * from './payments';

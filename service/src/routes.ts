@@ -14,6 +14,7 @@ import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
 import chatRoutes from './chat/chat.routes';
 import eventsRoutes from './notifications/events.routes';
+import tripsRoutes from './trips/trips.routes';
 import paymentsRoutes from './payments/payments.routes';
 
 // One plugin a line, so that adding one is a one-line change.
@@ -30,6 +31,7 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   settingsRoutes,
   chatRoutes,
   eventsRoutes,
+  tripsRoutes,
   paymentsRoutes,
 ];
 
