@@ -51,7 +51,7 @@ if (process.env.APP_DIR) {
 process.env.LOG_FORMAT ??= process.stdout.isTTY ? 'pretty' : 'json';
 
 // The service as the build compiled it: nothing is compiled at start.
-const { startServer } = await import(pathToFileURL(server).href);
+const { startServer, DEMO_COUPONS } = await import(pathToFileURL(server).href);
 
 try {
   const { app, settings } = await startServer(process.env);
@@ -65,6 +65,7 @@ try {
       '',
       `  Orvelia is running: open ${url}`,
       `  Demo sign-in:       ${settings.demoEmail} / ${settings.demoPassword}`,
+      `  Demo coupons:       ${demoCoupons()}`,
       `  Database:           ${database}`,
       '  Stop with Ctrl-C.',
       '',
@@ -79,4 +80,17 @@ try {
     console.error('\n✗ The service did not start:', error instanceof Error ? error.message : error);
   }
   process.exit(1);
+}
+
+/** The demo world's coupons that can still be used, one of each kind. */
+function demoCoupons() {
+  const now = new Date().toISOString();
+  const kinds = {
+    percent: (c) => `${c.percent_bp / 100} % of the fee`,
+    gift_card: (c) => `gift card $${c.amount_cents / 100}`,
+    fee_value: (c) => `fee of $${c.amount_cents / 100}`,
+  };
+  return DEMO_COUPONS.filter((c) => !c.valid_until || c.valid_until > now)
+    .map((c) => `${c.code} (${kinds[c.kind](c)})`)
+    .join(', ');
 }

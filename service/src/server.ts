@@ -6,6 +6,9 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 
+/** The demo coupons, for `npm start` to print beside the demo sign-in. */
+export { DEMO_COUPONS } from './seed/demoWorld';
+
 const FORCED_EXIT_MS = 10_000;
 
 export async function startServer(env: Record<string, string | undefined> = process.env) {

@@ -11,6 +11,8 @@ import { browserMap } from './map.browser';
 import { isNativeApp, nativeParts } from './native';
 import { browserNavigation } from './navigation';
 import { browserNetwork } from './network';
+import { EVENTS_PATH } from '../../../protocol/chat';
+import { globals } from '../functions/shell/globals';
 import { browserPush } from './push.browser';
 import { browserSocialSignIn } from './social.browser';
 import { browserStore } from './store';
@@ -34,7 +36,14 @@ export function createDefaultPlatform(native: boolean = isNativeApp()): Platform
     navigation: browserNavigation(),
     network: browserNetwork(),
     language: browserLanguage(),
-    push: browserPush(),
+    push: browserPush(window.sessionStorage, { eventsUrl }),
     camera: browserCamera(),
   };
+}
+
+/** The service's notification stream for a tab's token, resuming after the last event the tab had. */
+function eventsUrl(token: string, lastEventId: string | null): string {
+  const query = new URLSearchParams({ token });
+  if (lastEventId) query.set('lastEventId', lastEventId);
+  return `${globals.urlApp}${EVENTS_PATH}?${query}`;
 }

@@ -42,8 +42,8 @@ export function createDb(
       types: { getTypeParser: (oid, format) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format)) },
     } as pg.PoolConfig);
     pool.on('connect', (client) => usePreparedStatements(client));
-    // An idle connection the server ends (a restart, a dropped database) is replaced on next use;
-    // without a listener its error would stop the process.
+    // An idle connection the server ends (a restart, a dropped database) is only discarded by the
+    // pool; without a listener its error would be thrown and stop the whole process.
     pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }

@@ -119,6 +119,8 @@ export interface NotificationsTable {
   created_at: CreatedAt;
   /** First delivery to any of the user's devices; null = still pending. */
   delivered_at: string | null;
+  /** When it was handed to the push service for the user's native devices; null = not yet. */
+  pushed_at: Defaulted<string | null>;
 }
 
 /** One-time codes sent by e-mail (or SMS). Only a hash of the code is stored. */
@@ -386,6 +388,13 @@ export interface MessagesTable {
   created_at: CreatedAt;
 }
 
+/** How far a party has received a conversation: newer messages are those after `last_message_id`. */
+export interface ChatReadsTable {
+  conversation_id: number;
+  user_id: number;
+  last_message_id: Defaulted<number>;
+}
+
 /** Discount codes for the payment screen. */
 export interface CouponsTable {
   id: Id;
@@ -550,6 +559,7 @@ export interface Database {
   ratings: RatingsTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
+  chat_reads: ChatReadsTable;
   coupons: CouponsTable;
   coupon_redemptions: CouponRedemptionsTable;
   payments: PaymentsTable;

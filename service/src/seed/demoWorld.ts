@@ -16,6 +16,7 @@ import { filesDir } from '../http/files';
 import { hashPassword } from '../http/passwords';
 import { searchKey } from '../places/places.text';
 import type { Settings } from '../settings';
+import { seedDemoTrips } from './demoTrips';
 import { avatarSvg, productSvg, slideSvg } from './pictures';
 
 type Trx = Kysely<Database>;
@@ -331,7 +332,7 @@ const RATINGS: Array<[string, string, string, 1 | 2, number, string]> = [
 // ---------------------------------------------------------------------------------------------
 // Coupons, restricted words, alerts, slides, investments
 
-const COUPONS = [
+export const DEMO_COUPONS = [
   {
     code: 'DEMO10',
     kind: 'percent',
@@ -711,7 +712,7 @@ async function seed(
 
   // A coupon already used once, on the console's payment.
   const coupon: Record<string, number> = {};
-  for (const plan of COUPONS) {
+  for (const plan of DEMO_COUPONS) {
     const row = await trx
       .insertInto('coupons')
       .values({
@@ -847,6 +848,8 @@ async function seed(
     .insertInto('operate_requests')
     .values({ user_id: user.demo!, amount_cents: 25000, status: 'pending', created_at: at(-7) })
     .execute();
+
+  await seedDemoTrips(trx, { user, place, trip, order, at, day });
 }
 
 /** Applies a 10 % coupon to a paid proposal, as the payment screen would have. */
