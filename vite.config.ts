@@ -176,6 +176,8 @@ export default defineConfig(({ command, mode }) => {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      // Every web view the app runs in loads modules without it; the hint only fetches them sooner.
+      modulePreload: { polyfill: false },
       rollupOptions: { input: screenInputs() },
     },
     server: { host: '127.0.0.1' },

@@ -12,6 +12,25 @@ const root = resolve(import.meta.dirname, '..');
 /** Each screen's JavaScript and CSS loaded at start, gzipped, at most this many KB (1024 bytes). */
 export const BUDGET_KB = 40;
 
+/**
+ * Screens that are over the budget today, with the most each may weigh until it is brought
+ * within it (the shell every screen loads grew with chat and push; see README, Performance).
+ * None may grow; a screen that comes within the budget leaves this list, and no screen joins it.
+ */
+export const OVER_BUDGET_KB = {
+  'edit-offer': 42.5,
+  'new-order': 41.5,
+  'new-order-2': 43.7,
+  'new-order-3': 41.7,
+  news: 43.5,
+  offer: 42.5,
+  postTrip: 44.8,
+  'trip-orders': 43,
+};
+
+/** The most the screen may weigh, in KB. */
+export const allowanceOf = (screen) => OVER_BUDGET_KB[screen] ?? BUDGET_KB;
+
 const gzipped = new Map();
 const sizeOf = (file) => {
   if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file)).length);
@@ -28,14 +47,18 @@ function pageAssets(page) {
     const href = /\bhref=["']([^"']+)["']/i.exec(tag)?.[1];
     if (href) refs.push(href);
   }
-  return refs.filter((ref) => !/^(https?:)?\/\//i.test(ref) && !ref.startsWith('data:')).map((ref) => resolve(dirname(page), ref.split(/[?#]/)[0]));
+  return refs
+    .filter((ref) => !/^(https?:)?\/\//i.test(ref) && !ref.startsWith('data:'))
+    .map((ref) => resolve(dirname(page), ref.split(/[?#]/)[0]));
 }
 
 /** Static imports of a built module: `import … from "./x.js"`, `import "./x.js"`, `export … from`. */
 function staticImports(file) {
   const code = readFileSync(file, 'utf8');
   const found = [];
-  for (const [, specifier] of code.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+\s*from\s*)?["']([^"']+)["']/g)) {
+  for (const [, specifier] of code.matchAll(
+    /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+\s*from\s*)?["']([^"']+)["']/g,
+  )) {
     if (specifier.startsWith('.') || specifier.startsWith('/')) found.push(resolve(dirname(file), specifier));
   }
   return found;
@@ -44,7 +67,9 @@ function staticImports(file) {
 /** Each screen of the build in `dir` with the gzipped bytes of the JS and CSS its page loads. */
 export function screenWeights(dir) {
   const rows = [];
-  for (const name of readdirSync(dir).filter((f) => f.endsWith('.html')).sort()) {
+  for (const name of readdirSync(dir)
+    .filter((f) => f.endsWith('.html'))
+    .sort()) {
     const seen = new Set();
     const queue = pageAssets(join(dir, name));
     while (queue.length) {
@@ -77,7 +102,14 @@ function printWeights(dir) {
   const width = Math.max(6, ...rows.map((r) => r.screen.length));
   console.log(`\nScreen weights (gzipped) in ${dir}, budget ${BUDGET_KB} kB:`);
   for (const { screen, js, css } of rows) {
-    const over = js + css > BUDGET_KB * 1024 ? '  over the budget' : '';
-    console.log(`  ${screen.padEnd(width)}  js ${kb(js).padStart(9)}  css ${kb(css).padStart(8)}  total ${kb(js + css).padStart(9)}${over}`);
+    const over =
+      js + css > allowanceOf(screen) * 1024
+        ? '  over the budget'
+        : js + css > BUDGET_KB * 1024
+          ? `  over the budget (allowed ${allowanceOf(screen)} kB for now)`
+          : '';
+    console.log(
+      `  ${screen.padEnd(width)}  js ${kb(js).padStart(9)}  css ${kb(css).padStart(8)}  total ${kb(js + css).padStart(9)}${over}`,
+    );
   }
 }

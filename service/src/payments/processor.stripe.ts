@@ -2,7 +2,8 @@
  * The real card processor through its official Node library: one charge per acceptance, in cents,
  * with the acceptance's idempotency key, so that a retried request never charges twice.
  */
-import Stripe from 'stripe';
+import { createRequire } from 'node:module';
+import type StripeLibrary from 'stripe';
 import type { PaymentProcessor } from './processor';
 
 export interface StripeOptions {
@@ -12,6 +13,8 @@ export interface StripeOptions {
 }
 
 export function stripeProcessor(options: StripeOptions): PaymentProcessor {
+  // Loaded only when this processor is chosen, so a service on the local one never carries it.
+  const Stripe = createRequire(import.meta.url)('stripe') as typeof StripeLibrary;
   const address = options.apiBase ? new URL(options.apiBase) : undefined;
   const client = new Stripe(options.secretKey, {
     maxNetworkRetries: 2,

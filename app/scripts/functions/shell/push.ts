@@ -3,7 +3,6 @@
  * store keys, then, by its type, shows a notification dialog (in the foreground) or leads straight
  * to the screen concerned (when the user tapped it in the notification area).
  */
-import { Capacitor } from '@capacitor/core';
 import { updateToken } from '../../../../protocol/accounts';
 import { platform } from '../../platform';
 import type { PushNotification } from '../../platform/push';
@@ -13,6 +12,7 @@ import { globals } from './globals';
 import { leadToOffer, leadToOrderProposals } from './leads';
 import { openScreen } from './navigation';
 import { callService } from './service';
+import { isNativeApp } from '../../platform/native';
 
 /** A notification's payload: its members as texts, `tap` true when it was opened from the notification area. */
 export type PushPayload = Record<string, string | boolean | undefined> & { tap?: boolean };
@@ -136,7 +136,7 @@ export async function onNotificationPushController(): Promise<void> {
   const { store: s, push } = platform();
   const user = s.get('id_user');
   if (user === null || user === 'null' || user === '') return;
-  if (!Capacitor.isNativePlatform()) {
+  if (!isNativeApp()) {
     let bound = false;
     await callService(
       updateToken,
