@@ -13,6 +13,7 @@ import { createDb, migrate, withStartLock, type Db } from './db/database';
 import { firstStart, loadPlacesInBackground } from './firstStart';
 import { errorAnswer, installErrorHandling, pathOf } from './http/errors';
 import { FILES_PREFIX, filesDir, removePartialUploads } from './http/files';
+import { installSecurityHeaders } from './http/securityHeaders';
 import routes from './routes';
 import type { Settings } from './settings';
 
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   installErrorHandling(app);
+  installSecurityHeaders(app);
   if (settings.corsOrigins.length > 0) installCors(app, settings.corsOrigins);
 
   // While closing, answers under way tell their client to hang up, so keep-alive connections do not
