@@ -306,7 +306,7 @@ export interface ProposalsTable {
   traveler_id: number;
   /** Items the traveler takes (1 … the order's quantity). */
   quantity: number;
-  /** Unit price the traveler will pay for the goods (guaranteed orders; else 0). */
+  /** The price the traveler will pay for all the items taken, as typed on the offer form (guaranteed orders; else 0). */
   price_cents: Defaulted<number>;
   /** What the traveler earns for the delivery. */
   earn_cents: number;

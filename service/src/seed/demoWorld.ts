@@ -610,7 +610,8 @@ async function seed(
         order_id: order[plan.order]!,
         traveler_id: user[travelerKey]!,
         quantity: o.quantity,
-        price_cents: o.priceCents,
+        // The price the traveler pays for all the items taken, as the offer form has it typed.
+        price_cents: goods,
         earn_cents: plan.earnCents,
         vantro_fee_cents: fee,
         paypal_fee_cents: paypal,
