@@ -6,7 +6,7 @@ import * as api from '../../../../protocol/profiles';
 import { byId, h, hide, show, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
-import { callService, money, openScreen, showWarning, subirImagen, validarEmail } from '../shell';
+import { callService, carryMessage, dropCarriedMessage, goWithMessage, money, openScreen, screenIsActive, showWarning, subirImagen, validarEmail } from '../shell';
 import { clearFormMarks, markField } from '../shell/forms';
 import { codeMessage, storedUser } from './signIn';
 
@@ -170,8 +170,11 @@ export async function updateUser(): Promise<void> {
         const photo = platform().store.get('imgPerfil');
         // A key never written counts as "no new photo": uploading the text "null" could only fail.
         if (photo === null || photo === '' || photo === 'null' || photo === NO_NEW_PHOTO)
-          return openScreen('settings');
+          return goWithMessage('settings', t('messages.success'));
+        // The confirmation waits for the photo: it is taken back when the upload keeps the screen.
+        carryMessage(t('messages.success'));
         await subirImagen(photo, api.uploadImageProfile.path, user ?? '', 'settings', 0);
+        if (screenIsActive()) dropCarriedMessage();
       },
     },
   );

@@ -144,7 +144,7 @@ describe('Google and Facebook registration', () => {
     await registerUserWithSocialToken('t', 'Ana', 'a@b.com', 'u', 1, 'tok');
     fake.respond(() => ({ status: 0, text: '' }));
     await registerUserWithSocialToken('t', 'Ana', 'a@b.com', 'u', 2, 'tok');
-    expect(warnings()).toEqual(['messages.COD_003', '']);
+    expect(warnings()).toEqual(['messages.COD_003', 'messages.noInternet']);
     expect([el('imgGoogle').style.display, el('imgFb').style.display]).toEqual(['none', 'none']);
     expect(fake.storage.size).toBe(0);
   });

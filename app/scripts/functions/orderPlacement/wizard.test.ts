@@ -206,10 +206,10 @@ describe('setDataOrder1', () => {
     expect(fake.opened).toEqual([]);
   });
 
-  it('shows the raw answer of a failed check and hides the indicator', async () => {
+  it('shows the generic text for a failed check and hides the indicator', async () => {
     fake.respond(() => ({ status: 502, text: 'Bad gateway' }));
     await setDataOrder1();
-    expect(dialogs()).toEqual(['Bad gateway']);
+    expect(dialogs()).toEqual(['«errors.generic»']);
     expect(el('imgLoading').style.display).toBe('none');
     expect(el<HTMLButtonElement>('btnOrderStep1').disabled).toBe(false);
   });

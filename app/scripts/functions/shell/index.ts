@@ -1,3 +1,4 @@
+export * from './carried';
 export * from './dialogs';
 export * from './footer';
 export * from './forms';

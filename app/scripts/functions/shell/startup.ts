@@ -9,6 +9,7 @@
  *    again, the network check, the push handler).
  */
 import { Capacitor } from '@capacitor/core';
+import { showCarriedMessage } from './carried';
 import { startLanguage } from './language';
 import { validNetwork } from './network';
 import { onNotificationPushController } from './push';
@@ -102,6 +103,8 @@ export async function startScreen(handlers: ScreenHandlers = {}): Promise<void> 
   void startLanguage();
   await whenDocumentReady();
   setMinimumDates();
+  // A confirmation the previous screen carried over (`goWithMessage`) shows here.
+  void showCarriedMessage();
   // The screen's own document-ready work (a fade, a loader) runs side by side with device ready.
   const documentWork = run(handlers.documentReady ?? fadeInContent);
   // A screen handler that forgot the fade must not leave its content invisible.
