@@ -3,7 +3,7 @@ import '../../styles/orders.css';
 import {
   addOrderPhotos,
   fadeInContent,
-  renderOrderPhotos,
+  restoreStep1,
   setDataOrder1,
   showGuaranteeType,
   showStoreType,
@@ -26,7 +26,7 @@ on('formOrder1', 'submit', (event) => {
 void startScreen({
   documentReady() {
     wireScreenLinks();
-    renderOrderPhotos();
+    restoreStep1();
     fadeInContent();
   },
 });
