@@ -13,7 +13,7 @@ import {
   validExistRatingUser,
 } from './profiles';
 
-vi.mock('../../ln', () => ({ t: (key: string) => key }));
+vi.mock('../../ln', () => ({ t: (key: string) => key, language: { code: 'en' } }));
 
 let fake: FakePlatform;
 const el = (id: string) => document.getElementById(id)!;
@@ -216,7 +216,7 @@ describe('the profile screens', () => {
 
     const entry = el('contentRatingShopper').querySelector('.review')!;
     expect([...entry.children].map((line) => line.textContent)).toEqual([
-      '2024-05-01',
+      'May 1, 2024', // a date in the screen's language
       '★ 4.5',
       '<i>Luis</i>',
       '<b>Headphones</b>',
@@ -239,10 +239,11 @@ describe('the profile screens', () => {
   });
 
   it.each([
-    [getProfile, null, '$0'],
-    [getUserDetail, null, '$0'],
+    // The same amount reads the same on the own profile and on another user's.
+    [getProfile, null, '$0.00'],
+    [getUserDetail, null, '$0.00'],
     [getProfile, 12.5, '$12.50'],
-    [getUserDetail, 12.5, '$12.5'],
+    [getUserDetail, 12.5, '$12.50'],
     [getProfile, 1.005, '$1.01'],
   ])('%o with earns %j shows %s', async (loader, earns, text) => {
     fake.respond(() => json(profile({}, { earns })));

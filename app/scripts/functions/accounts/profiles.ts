@@ -6,7 +6,7 @@ import * as api from '../../../../protocol/profiles';
 import { byId, h, hide, show, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
-import { callService, carryMessage, dropCarriedMessage, goWithMessage, money, openScreen, screenIsActive, showWarning, subirImagen, validarEmail } from '../shell';
+import { callService, carryMessage, formatDay, dropCarriedMessage, goWithMessage, money, openScreen, screenIsActive, showWarning, subirImagen, validarEmail } from '../shell';
 import { clearFormMarks, markField } from '../shell/forms';
 import { codeMessage, storedUser } from './signIn';
 
@@ -57,7 +57,7 @@ export function reviewEntry(review: api.Review): HTMLElement {
   const entry = h(
     'li',
     { class: 'review' },
-    h('div', { class: 'review-date' }, review.registrationDate),
+    h('div', { class: 'review-date' }, formatDay(review.registrationDate)),
     rating,
     h('div', { class: 'review-user' }, review.user),
     h('div', { class: 'review-order' }, review.name),
@@ -199,7 +199,7 @@ async function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): Promis
   setText('spanName', kind === 'own' ? user.name : user.namestr);
   setText('textNameUser', user.namestr);
   setText('spanEmail', user.email);
-  setText('spanDate', user.registrationDate);
+  setText('spanDate', formatDay(user.registrationDate));
   if (user.vip === 'S') {
     show('userVip');
     hide('userVipNo');
@@ -212,8 +212,8 @@ async function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): Promis
   setText('quantityReviewsShopper', answer.quantityReviewsShopper);
   setText('quantityReviewsTraveler', answer.quantityReviewsTraveler);
   const earns = user.earns;
-  if (earns === null || earns === undefined) setText('earns', '$0');
-  else setText('earns', kind === 'own' ? `$${money(Number(earns))}` : `$${earns}`);
+  // The same amount reads the same on both profiles.
+  setText('earns', `$${money(Number(earns ?? 0))}`);
 
   stars(byId('ratingShopper'), answer.totalRatingShopper);
   stars(byId('ratingTraveler'), answer.totalRatingTraveler);

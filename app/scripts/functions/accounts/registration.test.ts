@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
+import { carriedMessage, installFakePlatform, json, type FakePlatform } from '../../platform/fake';
 import { resetScreen } from '../shell/navigation';
 import {
   checkEmailCode,
   getSMSCode,
   registerUserWithSocialToken,
+  requestCodeOnce,
   resendCode,
   saveUser,
   sendCodeEmail,
@@ -163,7 +164,7 @@ describe('e-mail code', () => {
   beforeEach(() => fake.storage.set('id_user', '12'));
 
   it.each([[{ result: true }], [{ result: false }]])(
-    'answered %j, resendCode warns and stays; sendCodeEmail warns and leads to checkEmail',
+    'answered %j, resendCode warns and stays; sendCodeEmail leads to checkEmail, which warns',
     async (answer) => {
       fake.respond(() => json(answer));
       await resendCode();
@@ -179,10 +180,20 @@ describe('e-mail code', () => {
           ['subject', 'subject.code_email'],
         ],
       ]);
-      expect(warnings()).toEqual(['messages.send_code_email', 'messages.send_code_email']);
+      expect(warnings()).toEqual(['messages.send_code_email']);
+      expect(carriedMessage(fake)).toEqual(['warning', 'messages.send_code_email']);
       expect(fake.opened).toEqual(['checkEmail']);
     },
   );
+
+  it('checkEmail asks for a code on its own only once per user, so a reload keeps the mailed code', async () => {
+    await requestCodeOnce();
+    resetScreen();
+    await requestCodeOnce();
+    fake.storage.set('id_user', '13');
+    await requestCodeOnce();
+    expect(fake.requests.map((r) => r.body.user)).toEqual(['12', '13']);
+  });
 
   it('checkEmailCode with an empty field marks it and sends nothing', async () => {
     await checkEmailCode();
