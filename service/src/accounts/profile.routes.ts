@@ -7,6 +7,7 @@ import * as api from '../../../protocol/profiles';
 import { badRequest } from '../http/errors';
 import * as f from '../http/fields';
 import { fileUrl, storeFile } from '../http/files';
+import { requestLanguage } from '../http/language';
 import { post } from '../http/route';
 import {
   emailTakenByOther,
@@ -85,7 +86,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const user = await findActiveUser(db, input.user);
       if (!user) return { result: false };
       const figures = await profileFigures(db, input.user);
-      return profileAnswer(user, fileUrl(request, user.picture), figures, viewer.id === input.user);
+      const own = viewer.id === input.user;
+      return profileAnswer(user, fileUrl(request, user.picture), figures, own, requestLanguage(request));
     },
   });
 

@@ -1,13 +1,13 @@
 /**
  * The demo restaurant's own web pages: the table reservation (`reserva-tu-mesa/`), the menu
- * (`comidas/`) and the booking page (`reservar/`). They are what the app's home tiles and the
+ * (`comidas/`), the booking page (`reservar/`) and the terms (`terminos/`). They are what the app's home tiles and the
  * footer's booking entry open by default, so a fresh install works without any outside site. Each
  * page ends with links to the app's four restaurant screens (activities, routines, hours, call).
  */
 import { createHash } from 'node:crypto';
 import type { Language } from '../http/language';
 
-export type RestaurantPage = 'reservations' | 'menu' | 'booking';
+export type RestaurantPage = 'reservations' | 'menu' | 'booking' | 'terms';
 
 interface Texts {
   tagline: string;
@@ -15,6 +15,7 @@ interface Texts {
   reservations: string[];
   menu: Array<[string, string]>;
   booking: string[];
+  terms: string[];
   call: string;
   footer: Record<'activities' | 'routines' | 'hours' | 'call', string>;
   footerName: string;
@@ -25,7 +26,7 @@ const PHONE = '+34 910 123 456';
 const TEXTS: Record<Language, Texts> = {
   es: {
     tagline: 'Cocina de mercado, hecha cada día.',
-    titles: { reservations: 'Reserva tu mesa', menu: 'Nuestra carta', booking: 'Reservar' },
+    titles: { reservations: 'Reserva tu mesa', menu: 'Nuestra carta', booking: 'Reservar', terms: 'Términos y condiciones' },
     reservations: [
       'Abrimos de martes a domingo, a mediodía y por la noche.',
       'Para grupos de más de ocho personas, llámanos y preparamos un menú a medida.',
@@ -37,13 +38,19 @@ const TEXTS: Record<Language, Texts> = {
       ['Tarta de queso', '6,50 €'],
     ],
     booking: ['Elige día y hora por teléfono y te confirmamos la mesa al momento.'],
+    terms: [
+      'Orvelia pone en contacto a compradores y viajeros; cada pedido es un acuerdo entre ellos.',
+      'El pago queda retenido hasta que el comprador confirma la entrega con su código.',
+      'No se aceptan productos prohibidos por la ley del país de origen o de destino.',
+      'Puedes cerrar tu cuenta cuando quieras; tus datos se tratan solo para prestar el servicio.',
+    ],
     call: 'Llamar',
     footer: { activities: 'Actividades', routines: 'Rutinas', hours: 'Horario', call: 'Llamar' },
     footerName: 'Menú del restaurante',
   },
   en: {
     tagline: 'Market cooking, made every day.',
-    titles: { reservations: 'Book your table', menu: 'Our menu', booking: 'Booking' },
+    titles: { reservations: 'Book your table', menu: 'Our menu', booking: 'Booking', terms: 'Terms and conditions' },
     reservations: [
       'We are open Tuesday to Sunday, for lunch and dinner.',
       'For groups of more than eight, call us and we will prepare a menu for you.',
@@ -55,13 +62,19 @@ const TEXTS: Record<Language, Texts> = {
       ['Cheesecake', '€6.50'],
     ],
     booking: ['Choose a day and time by phone and we confirm your table at once.'],
+    terms: [
+      'Orvelia puts shoppers and travelers in touch; each order is an agreement between them.',
+      'The payment is held until the shopper confirms the delivery with their code.',
+      'Goods forbidden by the law of the country of origin or destination are not accepted.',
+      'You may close your account at any time; your data is used only to provide the service.',
+    ],
     call: 'Call',
     footer: { activities: 'Activities', routines: 'Routines', hours: 'Opening hours', call: 'Call' },
     footerName: 'Restaurant menu',
   },
   pt: {
     tagline: 'Cozinha de mercado, feita todos os dias.',
-    titles: { reservations: 'Reserve a sua mesa', menu: 'A nossa ementa', booking: 'Reservar' },
+    titles: { reservations: 'Reserve a sua mesa', menu: 'A nossa ementa', booking: 'Reservar', terms: 'Termos e condições' },
     reservations: [
       'Abrimos de terça a domingo, ao almoço e ao jantar.',
       'Para grupos de mais de oito pessoas, ligue-nos e preparamos um menu à medida.',
@@ -73,6 +86,12 @@ const TEXTS: Record<Language, Texts> = {
       ['Cheesecake', '6,50 €'],
     ],
     booking: ['Escolha o dia e a hora por telefone e confirmamos a mesa de imediato.'],
+    terms: [
+      'A Orvelia põe em contacto compradores e viajantes; cada encomenda é um acordo entre eles.',
+      'O pagamento fica retido até o comprador confirmar a entrega com o seu código.',
+      'Não são aceites produtos proibidos pela lei do país de origem ou de destino.',
+      'Pode fechar a sua conta quando quiser; os seus dados só são tratados para prestar o serviço.',
+    ],
     call: 'Ligar',
     footer: { activities: 'Atividades', routines: 'Rotinas', hours: 'Horário', call: 'Ligar' },
     footerName: 'Menu do restaurante',
@@ -113,6 +132,8 @@ function body(page: RestaurantPage, t: Texts): string {
         .join('')}</div>`;
     case 'booking':
       return `<div class="card">${t.booking.map((line) => `<p>${line}</p>`).join('')}</div>${call}`;
+    case 'terms':
+      return `<div class="card">${t.terms.map((line) => `<p>${line}</p>`).join('')}</div>`;
   }
 }
 

@@ -7,6 +7,7 @@ const PATHS: Record<string, RestaurantPage> = {
   '/reserva-tu-mesa/': 'reservations',
   '/comidas/': 'menu',
   '/reservar/': 'booking',
+  '/terminos/': 'terms',
 };
 
 export default async function restaurantRoutes(app: FastifyInstance): Promise<void> {

@@ -12,6 +12,7 @@ test.each([
   ['/comidas/', 'en-US,en;q=0.9', 'Our menu', 'Opening hours'],
   ['/reservar/', 'pt-BR', 'Reservar', 'Ligar'],
   ['/comidas/', undefined, 'Nuestra carta', 'Rutinas'],
+  ['/terminos/', 'en', 'Terms and conditions', 'Activities'],
 ])('%s in %s is the demo restaurant page, leading to the app screens', async (url, language, title, footer) => {
   const response = await service.app.inject({
     method: 'GET',

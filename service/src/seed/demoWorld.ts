@@ -21,6 +21,13 @@ import { avatarSvg, productSvg, slideSvg } from './pictures';
 type Trx = Kysely<Database>;
 
 /** The folder, under the stored files, of the demo world's pictures. */
+/** The demo user's news message on the own profile, in each of the app's languages. */
+const DEMO_GREETING = {
+  es: '<p><strong>¡Hola, Laura!</strong> Esta es tu cuenta de prueba: publica un pedido o un viaje y explora Orvelia con total libertad.</p>',
+  en: '<p><strong>Hi, Laura!</strong> This is your trial account: post an order or a trip and explore Orvelia freely.</p>',
+  pt: '<p><strong>Olá, Laura!</strong> Esta é a sua conta de teste: publique uma encomenda ou uma viagem e explore a Orvelia à vontade.</p>',
+};
+
 export const DEMO_FILES = 'demo';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -487,9 +494,7 @@ async function seed(
         vip: person.vip ? 1 : 0,
         notification_language: person.language,
         payout_email: isDemo ? 'laura.pagos@example.com' : null,
-        news_message: isDemo
-          ? '<p><strong>¡Hola, Laura!</strong> Tus pedidos, viajes y chats de prueba ya están listos. Explora Orvelia con total libertad.</p>'
-          : null,
+        news_message: isDemo ? JSON.stringify(DEMO_GREETING) : null,
         invested_cents: isDemo ? INVESTMENTS.reduce((sum, [, invested]) => sum + invested, 0) : 0,
         created_at: at(-400 + index * 30),
       })

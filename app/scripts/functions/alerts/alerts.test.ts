@@ -58,10 +58,18 @@ describe('listarAlertas', () => {
     expect(el('alertasDiv').textContent).toBe('«labels.no_alerts»');
   });
 
-  it('sends an empty user when nobody is signed in', async () => {
+  it.each([
+    [listarAlertas, 'alertasDiv'],
+    [listarSlides, 'slidesDiv'],
+    [listarInversiones, 'inversionesDiv'],
+  ])('%o with nobody signed in asks to sign in and sends nothing', async (loader, id) => {
     fake.storage.clear();
-    await listarAlertas();
-    expect(fake.requests[0]!.body).toEqual({ userId: '' });
+    document.body.innerHTML = `<div id="${id}"></div>`;
+    await loader();
+    expect(fake.requests).toEqual([]);
+    expect(el(id).textContent).toBe('«investments.sign_in_first»«buttons.log_in»');
+    el(id).querySelector('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(fake.opened).toEqual(['login']);
   });
 });
 

@@ -22,6 +22,36 @@ export const INVESTMENT_KEY = 'investmentDetail';
 
 const signedInUser = () => platform().store.get('id_user');
 
+/** Nobody signed in (an absent key or the text "null"): the lists would only be refused. */
+const signedOut = () => {
+  const user = signedInUser();
+  return user === null || user === '' || user === 'null';
+};
+
+/**
+ * In place of a list the service would refuse: a line saying why and a way to sign in.
+ * Returns true when it was shown (the caller then sends nothing).
+ */
+function showSignInPrompt(id: string): boolean {
+  if (!signedOut()) return false;
+  const container = byId(id);
+  if (!container) return true;
+  const link = h(
+    'a',
+    { class: 'btn btn--primary btn--block', href: 'login.html', 'data-i18n': 'buttons.log_in' },
+    t('buttons.log_in'),
+  );
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    openScreen('login');
+  });
+  container.replaceChildren(
+    h('p', { class: 'alerts-empty', 'data-i18n': 'investments.sign_in_first' }, t('investments.sign_in_first')),
+    link,
+  );
+  return true;
+}
+
 /** Shown as the service sent it; a missing member shows nothing rather than "undefined". */
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -47,7 +77,8 @@ function fillList(id: string, items: HTMLElement[], emptyKey: string, separated:
   container.replaceChildren(...children);
 }
 
-export function listarAlertas(): Promise<void> {
+export async function listarAlertas(): Promise<void> {
+  if (showSignInPrompt('alertasDiv')) return;
   return callService(
     api.listAlerts,
     { userId: signedInUser() },
@@ -70,7 +101,8 @@ export function listarAlertas(): Promise<void> {
   );
 }
 
-export function listarSlides(): Promise<void> {
+export async function listarSlides(): Promise<void> {
+  if (showSignInPrompt('slidesDiv')) return;
   return callService(
     api.listSlides,
     { userId: signedInUser() },
@@ -101,7 +133,8 @@ export function listarSlides(): Promise<void> {
   );
 }
 
-export function listarInversiones(): Promise<void> {
+export async function listarInversiones(): Promise<void> {
+  if (showSignInPrompt('inversionesDiv')) return;
   return callService(
     api.listInvestments,
     { userId: signedInUser() },

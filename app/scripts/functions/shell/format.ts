@@ -1,6 +1,6 @@
 /**
  * Dates and amounts in the screen's language, where no fixed format applies: "24 dic 2026",
- * "24 Dec 2026", "24/12/2026"…; "1.500,00 €", "€1,500.00". Read `language.code` at call time:
+ * "24 Dec 2026", "24/12/2026"…; "1.500,00 €", "€1,500.00". The language is read at each call:
  * the screen's language may change once the device has named its own.
  */
 import { language } from '../../ln';
