@@ -248,3 +248,37 @@ describe('findable', () => {
     await page.context().close();
   });
 });
+
+describe('the delivery-place map', () => {
+  it('with no tile server shows countries and cities, opens on the destination and names a tapped point', async () => {
+    const userId = await newUser();
+    const page = await phonePage(browser, 'about:blank', {
+      locale: 'es-ES',
+      beforeLoad: async (p) => {
+        await signInBeforeLoad(p, service, userId);
+        await p.addInitScript(() => localStorage.setItem('orderToText', 'Lima, Peru'));
+      },
+    });
+    // No tile server answers.
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    await page.goto(`${service.url}get_lat_lng.html`);
+    await expect.poll(() => page.locator('#map path.map-country').count()).toBeGreaterThan(100);
+    // Opened on the destination: Lima's label is on screen.
+    const lima = page.locator('.map-city__name', { hasText: /^Lima$/ });
+    await expect.poll(() => lima.isVisible()).toBe(true);
+    await screenshot(page, 'newcomer-es-map-offline-destination');
+    await page.locator('#map .map-canvas').click({ position: { x: 120, y: 120 } });
+    await expect.poll(() => page.inputValue('#txtSearch')).toMatch(new RegExp(`^${say('es', 'map.near')} Lima, Perú$`));
+    expect(await page.locator('.map-pin').count()).toBe(1);
+
+    // The whole world: outlines and the big cities' names.
+    const zoomOut = page.locator('.leaflet-control-zoom-out');
+    while (!(await zoomOut.evaluate((e) => e.classList.contains('leaflet-disabled')))) {
+      await zoomOut.click();
+      await page.waitForTimeout(300); // each step animates
+    }
+    await expect.poll(() => page.locator('.map-city__name', { hasText: /^Nueva York$/ }).isVisible()).toBe(true);
+    await screenshot(page, 'newcomer-es-map-offline-world');
+    await page.context().close();
+  });
+});
