@@ -41,7 +41,7 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
 }
 
 /** A catalogue key where words belong: "labels.no_alerts", "messages.warning", … */
-const RAW_KEY = /\b(?:buttons|messages|labels|intro|footer|subject|menu|language|errors|orderWizard|restaurant|investments|map)\.[A-Za-z0-9_]+\b/g;
+const RAW_KEY = /\b(?:buttons|messages|labels|intro|footer|subject|menu|language|errors|orderWizard|restaurant|investments|map|screens)\.[A-Za-z0-9_]+\b/g;
 
 let service: RunningService;
 let browser: Browser;

@@ -20,8 +20,11 @@ async function countryShapes(): Promise<GeoJSON.GeoJsonObject> {
   return feature(topology, topology.objects.countries);
 }
 
-/** Adds the outlines and the city labels to `map`; labels follow the zoom. */
-export async function addBaseLayer(map: L.Map, language: string): Promise<void> {
+/**
+ * Adds the outlines and the city labels to `map`; labels follow the zoom, and the screen's
+ * language (`languageOf`), which may change once the device has named its own.
+ */
+export async function addBaseLayer(map: L.Map, languageOf: () => string): Promise<void> {
   map.createPane(COUNTRY_PANE).style.zIndex = '150';
   map.createPane(LABEL_PANE).style.zIndex = '160';
   const labels = L.layerGroup([], { pane: LABEL_PANE }).addTo(map);
@@ -37,21 +40,24 @@ export async function addBaseLayer(map: L.Map, language: string): Promise<void> 
         iconSize: [0, 0],
       }),
     }),
-    name: cityName(city, language),
+    city,
   }));
   const showLabels = () => {
     const shown = rankShownAt(map.getZoom());
     labels.clearLayers();
-    for (const { rank, marker, name } of markers) {
+    const language = languageOf();
+    for (const { rank, marker, city } of markers) {
       if (rank > shown) continue;
       marker.addTo(labels);
       // The name goes in as text, never as markup.
       const element = marker.getElement()?.querySelector('.map-city__name');
-      if (element) element.textContent = name;
+      if (element) element.textContent = cityName(city, language);
     }
   };
   map.on('zoomend', showLabels);
   showLabels();
+  // The localization pass names the page's language on <html lang>: the labels follow it.
+  new MutationObserver(showLabels).observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
 
   const shapes = await countryShapes();
   L.geoJSON(shapes, { pane: COUNTRY_PANE, interactive: false, style: () => ({ className: 'map-country' }) }).addTo(map);

@@ -175,7 +175,7 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
   const graticule = L.layerGroup().addTo(map);
   map.on('moveend zoomend resize', () => drawGraticule(map, graticule));
   drawGraticule(map, graticule);
-  void addBaseLayer(map, language.code).catch((error: unknown) => console.debug(error));
+  void addBaseLayer(map, () => language.code).catch((error: unknown) => console.debug(error));
   if (MAP_TILES) {
     L.tileLayer(MAP_TILES, { maxZoom: 19, ...(TILE_ATTRIBUTION ? { attribution: TILE_ATTRIBUTION } : {}) }).addTo(map);
   }

@@ -1,7 +1,7 @@
 /** Rules of the profiles: how a user is shown to others, and which photos are accepted. */
 import type { InfoUser, ProfileAnswer, Review } from '../../../protocol/profiles';
 import type { User } from '../db/schema';
-import type { Language } from '../http/language';
+import { textIn, type Language } from '../http/language';
 import type { PictureRules } from '../http/pictures';
 import type { ProfileFigures, ReviewRow } from './profile.queries';
 
@@ -46,22 +46,6 @@ const review = (row: ReviewRow): Review => ({
  * The profile answer. Another user's profile carries no e-mail address and no news message: those
  * belong to the signed-in user alone.
  */
-/**
- * A stored news message in the reader's language: the column holds either one markup text, or a
- * JSON object of texts by language (`{"es": "…", "en": "…"}`), read in `language`, else Spanish.
- */
-export function newsMessageIn(stored: string | null, language: Language): string {
-  if (!stored) return '';
-  if (!stored.trimStart().startsWith('{')) return stored;
-  try {
-    const texts = JSON.parse(stored) as Partial<Record<Language, unknown>>;
-    const text = texts[language] ?? texts.es;
-    return typeof text === 'string' ? text : '';
-  } catch {
-    return stored;
-  }
-}
-
 export function profileAnswer(
   user: User,
   picture: string | null,
@@ -83,7 +67,7 @@ export function profileAnswer(
       quantityTrips: figures.trips,
       earns: figures.earnedCents === null ? null : dollars(figures.earnedCents),
     },
-    newsMessage: own ? newsMessageIn(user.news_message, language) : '',
+    newsMessage: own ? textIn(user.news_message, language) : '',
     totalRatingShopper: roundedRating(figures.asShopper.average),
     totalRatingTraveler: roundedRating(figures.asTraveler.average),
     quantityReviewsShopper: figures.asShopper.count,
