@@ -240,8 +240,8 @@ describe('the profile screens', () => {
 
   it.each([
     // The same amount reads the same on the own profile and on another user's.
-    [getProfile, null, '$0.00'],
-    [getUserDetail, null, '$0.00'],
+    [getProfile, null, '$0'],
+    [getUserDetail, null, '$0'],
     [getProfile, 12.5, '$12.50'],
     [getUserDetail, 12.5, '$12.50'],
     [getProfile, 1.005, '$1.01'],

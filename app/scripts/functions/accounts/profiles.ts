@@ -213,7 +213,7 @@ async function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): Promis
   setText('quantityReviewsTraveler', answer.quantityReviewsTraveler);
   const earns = user.earns;
   // The same amount reads the same on both profiles.
-  setText('earns', `$${money(Number(earns ?? 0))}`);
+  setText('earns', earns === null || earns === undefined ? '$0' : `$${money(Number(earns))}`);
 
   stars(byId('ratingShopper'), answer.totalRatingShopper);
   stars(byId('ratingTraveler'), answer.totalRatingTraveler);
