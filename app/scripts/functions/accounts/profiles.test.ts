@@ -238,6 +238,14 @@ describe('the profile screens', () => {
     expect(stored()).toMatchObject({ username: 'Ana Belén', email: 'ana@example.com' });
   });
 
+  it("another user's profile opened without naming the user says so and asks nothing", async () => {
+    fake.storage.delete('detailUserProfile');
+    await getUserDetail();
+    expect(fake.requests).toEqual([]);
+    // The test catalogue knows no error text: the generic one stands in.
+    expect(fake.confirms.map((c) => c.message)).toEqual(['errors.generic']);
+  });
+
   it.each([
     // The same amount reads the same on the own profile and on another user's.
     [getProfile, null, '$0'],
@@ -246,6 +254,7 @@ describe('the profile screens', () => {
     [getUserDetail, 12.5, '$12.50'],
     [getProfile, 1.005, '$1.01'],
   ])('%o with earns %j shows %s', async (loader, earns, text) => {
+    fake.storage.set('detailUserProfile', '9');
     fake.respond(() => json(profile({}, { earns })));
     await loader();
     expect(el('earns').textContent).toBe(text);

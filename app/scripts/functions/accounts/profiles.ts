@@ -6,7 +6,7 @@ import * as api from '../../../../protocol/profiles';
 import { byId, h, hide, show, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
-import { callService, carryMessage, formatDay, dropCarriedMessage, goWithMessage, money, openScreen, screenIsActive, showWarning, subirImagen, validarEmail } from '../shell';
+import { callService, carryMessage, errorMessage, formatDay, dropCarriedMessage, goWithMessage, money, openScreen, screenIsActive, showWarning, subirImagen, validarEmail } from '../shell';
 import { clearFormMarks, markField } from '../shell/forms';
 import { codeMessage, storedUser } from './signIn';
 
@@ -251,9 +251,12 @@ export function seeDetailUserProfile(userId: number | string): void {
 
 /** The loader of `user-detail`: the profile of `detailUserProfile`; the sign-in keys are left alone. */
 export async function getUserDetail(): Promise<void> {
+  const user = platform().store.get('detailUserProfile');
+  // Opened without naming whose profile: there is nobody to show, and asking could only be refused.
+  if (user === null || user === '' || user === 'null') return showWarning(errorMessage('not_found'));
   await callService(
     api.getProfile,
-    { user: platform().store.get('detailUserProfile') },
+    { user },
     { waits: true, failure: 'no-connection', success: (answer) => fillProfile(answer, 'other') },
   );
 }
