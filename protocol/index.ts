@@ -4,4 +4,6 @@ export * from './accounts';
 export * from './alerts';
 export * from './profiles';
 export * from './orders';
+export * from './chat';
+export * from './trips';
 export * from './payments';

@@ -7,6 +7,8 @@ export const settings = {
   restaurantSite: import.meta.env.ORVELIA_RESTAURANT_SITE ?? './',
   /** The footer's external booking page; by default the demo restaurant's own. */
   bookingPage: import.meta.env.ORVELIA_BOOKING_PAGE ?? './reservar/',
+  /** The web map service: a place opens as this address with the query key `q` = "lat,lng". */
+  mapService: import.meta.env.ORVELIA_MAP_SERVICE ?? 'https://maps.google.com/',
 };
 
 export const globals = {

@@ -67,7 +67,7 @@ export function fadeInContent(): void {
 export function onDeviceReady(): Promise<void> {
   void startLanguage();
   const network = validNetwork();
-  onNotificationPushController();
+  void onNotificationPushController();
   return network;
 }
 
