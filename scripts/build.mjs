@@ -57,7 +57,8 @@ if (isMain) {
   const quiet = process.argv.includes('--quiet');
   run([join(root, 'node_modules/vite/bin/vite.js'), 'build', ...(quiet ? ['--logLevel', 'warn'] : [])], 'The app build');
   await buildService();
-  run(['scripts/weights.mjs'], 'Measuring page weights');
+  // The page-weight table is for `npm run build` and the bench, not for starting the app.
+  if (!quiet) run(['scripts/weights.mjs'], 'Measuring page weights');
   mkdirSync(join(root, 'dist'), { recursive: true });
   writeFileSync(STAMP, new Date().toISOString() + '\n');
 }

@@ -12,6 +12,7 @@ import settingsRoutes from './accounts/settings.routes';
 import alertsRoutes from './alerts/alerts.routes';
 import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
+import restaurantRoutes from './restaurant/restaurant.routes';
 import chatRoutes from './chat/chat.routes';
 import eventsRoutes from './notifications/events.routes';
 import tripsRoutes from './trips/trips.routes';
@@ -29,6 +30,7 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   passwordRoutes,
   profileRoutes,
   settingsRoutes,
+  restaurantRoutes,
   chatRoutes,
   eventsRoutes,
   tripsRoutes,
