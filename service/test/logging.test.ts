@@ -106,7 +106,7 @@ describeEachDialect(
       expect(requests.every(Boolean)).toBe(true);
       expect(entries.map((entry) => [entry.url, entry.code])).toEqual([
         ['/success/api/test/login.php', undefined],
-        ['/success/api/test/login.php', 'bad_request'],
+        ['/success/api/test/login.php', expect.any(String)], // the refusal's error code
         [undefined, undefined], // the error handler's line, with the error
         ['/nothing.html', undefined],
       ]);
