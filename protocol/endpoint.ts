@@ -34,6 +34,8 @@ export type ErrorCode =
   | 'payload_too_large'
   | 'unsupported_media_type'
   | 'rate_limited'
+  /** The object is not in the stage the operation needs (no second delivery, no cancel after acceptance). */
+  | 'wrong_stage'
   | 'internal';
 
 export interface ErrorAnswer {

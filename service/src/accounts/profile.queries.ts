@@ -69,7 +69,7 @@ export interface ProfileFigures {
   reviewsAsTraveler: ReviewRow[];
 }
 
-async function ratingSummary(db: Db, userId: number, type: number): Promise<RatingSummary> {
+export async function ratingSummary(db: Db, userId: number, type: number): Promise<RatingSummary> {
   const row = await db
     .selectFrom('ratings')
     .select((eb) => [

@@ -100,4 +100,4 @@ export function photoProblem(bytes: Uint8Array): string | undefined {
 }
 
 /** The app screen where a pending rating is given, by who owes it. */
-export const RATING_SCREEN = { traveler: 'completeDelivery', shopper: 'detail-order' } as const;
+export const RATING_SCREEN = { traveler: 'completeDelivery', shopper: 'rating-traveler' } as const;
