@@ -13,3 +13,4 @@ export * from './service';
 export * from './startup';
 export * from './upload';
 export * from './publish';
+export * from './paging';
