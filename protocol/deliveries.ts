@@ -5,38 +5,13 @@
  * Field lists are in the order they are sent.
  */
 import { endpoint, type Envelope } from './endpoint';
-
-/** The four counters that head every list of a trip. */
-export interface TripCounters {
-  contOrdersMatch: number;
-  contTransit: number;
-  contDeliver: number;
-  contDelivered: number;
-}
+import type { TripCounters, TripOrderItem } from './trips';
 
 /** What a page of a trip's list answers besides its items. */
 export interface TripPage<I> extends Envelope, TripCounters {
   orders: I[];
   /** How far the app moves its running offset: the page size. */
   sumarLimitCount: number;
-}
-
-/** The order card's members (the order as a traveler sees it in a trip's lists). */
-export interface TripOrderCard {
-  idOrder: number;
-  idShopper: number;
-  nameShopper: string;
-  /** Absolute address, or null for the default picture. */
-  imageShopper: string | null;
-  /** 0 to 5. */
-  totalRatingShopper: number;
-  quantityReviewsShopper: number;
-  imageOrder: string | null;
-  orderName: string;
-  cityNameFrom: string;
-  cityNameTo: string;
-  /** YYYY-MM-DD, or null for a flexible delivery. */
-  dateDeliveryOrder: string | null;
 }
 
 /** The proposal's figures every proposal card shows. */
@@ -51,7 +26,7 @@ export interface ProposalFigures {
 }
 
 /** A proposal awaiting the shopper's answer. */
-export interface InTransitProposal extends TripOrderCard, ProposalFigures {
+export interface InTransitProposal extends TripOrderItem, ProposalFigures {
   idPr: number;
   /** The delivery date the traveler proposed. */
   deliveryDate: string | null;
@@ -59,7 +34,7 @@ export interface InTransitProposal extends TripOrderCard, ProposalFigures {
 }
 
 /** An accepted (paid) proposal the traveler has to deliver. */
-export interface DeliverProposal extends TripOrderCard, ProposalFigures {
+export interface DeliverProposal extends TripOrderItem, ProposalFigures {
   prId: number;
   deliveryDate: string | null;
   /** The order's status; `ORDER_STATUS_HANDOVER` while a delivery code is live. */
@@ -67,7 +42,7 @@ export interface DeliverProposal extends TripOrderCard, ProposalFigures {
 }
 
 /** A delivered proposal. */
-export interface ClosedProposal extends TripOrderCard, ProposalFigures {
+export interface ClosedProposal extends TripOrderItem, ProposalFigures {
   prId: number;
   /** "N" while the traveler's money for it is not paid out; "S" once it is. */
   paid: 'S' | 'N';

@@ -34,9 +34,15 @@ export type ErrorCode =
   | 'payload_too_large'
   | 'unsupported_media_type'
   | 'rate_limited'
+  | 'internal'
+  /** Amounts sent that differ from the service's own figures by more than a cent. */
+  | 'fee_mismatch'
+  /** A trip with an accepted proposal cannot be cancelled. */
+  | 'trip_has_accepted'
+  /** The traveler already has a live proposal on the order. */
+  | 'proposal_exists'
   /** The object is not in the stage the operation needs (no second delivery, no cancel after acceptance). */
-  | 'wrong_stage'
-  | 'internal';
+  | 'wrong_stage';
 
 export interface ErrorAnswer {
   result: false;

@@ -12,6 +12,7 @@ import alertsRoutes from './alerts/alerts.routes';
 import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
 import deliveriesRoutes from './deliveries/deliveries.routes';
+import tripsRoutes from './trips/trips.routes';
 
 // One plugin a line, so that adding one is a one-line change.
 // prettier-ignore
@@ -25,6 +26,7 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   profileRoutes,
   settingsRoutes,
   deliveriesRoutes,
+  tripsRoutes,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -11,7 +11,7 @@ import type { MapPlace } from './map';
 import type { ConnectionType } from './network';
 import type { PushNotification } from './push';
 import type { SocialAccount, SocialProvider } from './social';
-import type { StarRatingOptions } from './widgets';
+import type { RangeSliderOptions, StarRatingOptions } from './widgets';
 
 export interface RecordedRequest {
   kind: 'form' | 'multipart';
@@ -47,6 +47,10 @@ export interface FakePlatform extends Platform {
   socialAccount: SocialAccount | Error;
   socialRequests: SocialProvider[];
   ratings: Array<{ container: HTMLElement; options: StarRatingOptions }>;
+  sliders: Array<{ container: HTMLElement; options: RangeSliderOptions }>;
+  /** What every slider reports as chosen; unset, each reports its starting values. */
+  sliderValues?: [number, number];
+  carousels: HTMLElement[];
   mapPick?: (place: MapPlace) => void;
 }
 
@@ -87,6 +91,8 @@ export function createFakePlatform(): FakePlatform {
     socialAccount: { name: 'Ana Test', email: 'ana@example.com', id: 'social-1', token: 'signed-token' },
     socialRequests: [],
     ratings: [],
+    sliders: [],
+    carousels: [],
 
     store: {
       get: (key) => fake.storage.get(key) ?? null,
@@ -143,6 +149,14 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     widgets: {
+      async rangeSlider(container, options) {
+        fake.sliders.push({ container, options });
+        return { values: () => fake.sliderValues ?? options.start };
+      },
+      carousel(container) {
+        container.classList.add('carousel');
+        fake.carousels.push(container);
+      },
       starRating(container, options) {
         fake.ratings.push({ container, options });
         container.textContent = `★ ${options.value}`;

@@ -38,14 +38,8 @@ import {
   travelerDelivery,
   WRONG_CODE_LIMIT,
 } from './codes.rules';
-import {
-  matchingOrderCount,
-  PAGE_SIZE,
-  proposalCounts,
-  proposalPage,
-  tripOf,
-  type ProposalRow,
-} from './lists.queries';
+import { PAGE_SIZE, tripById, tripCounters } from '../trips/trips.queries';
+import { proposalPage, type ProposalRow } from './lists.queries';
 import { closedCard, deliverCard, inTransitCard } from './lists.rules';
 
 const listFields = {
@@ -62,21 +56,17 @@ async function tripPage<I>(
   status: ProposalStatus,
   toCard: (row: ProposalRow, request: FastifyRequest) => I,
 ): Promise<TripPage<I>> {
-  const trip = await tripOf(db, input.idTripFilter);
+  const trip = await tripById(db, input.idTripFilter);
   if (!trip) throw notFound('No such trip.');
   if (trip.traveler_id !== input.user) throw forbidden('This trip belongs to another traveler.');
-  const [rows, counts, matching] = await Promise.all([
+  const [rows, counters] = await Promise.all([
     proposalPage(db, trip.id, status, input.limitCount ?? 0),
-    proposalCounts(db, trip.id),
-    matchingOrderCount(db, trip.id),
+    tripCounters(db, [trip], trip.traveler_id),
   ]);
   return {
     result: true,
     orders: rows.map((row) => toCard(row, request)),
-    contOrdersMatch: matching,
-    contTransit: counts.sent,
-    contDeliver: counts.accepted,
-    contDelivered: counts.delivered,
+    ...counters,
     sumarLimitCount: PAGE_SIZE,
   };
 }

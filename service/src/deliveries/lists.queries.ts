@@ -1,73 +1,10 @@
 /** The traveler's proposal lists on one trip: awaiting an answer, to deliver, delivered. */
 import { type ExpressionBuilder, sql } from 'kysely';
+import { PAGE_SIZE } from '../trips/trips.queries';
 import type { Db } from '../db/database';
 import type { Database, ProposalStatus } from '../db/schema';
 import { RATED_AS_SHOPPER, RATED_AS_TRAVELER } from '../accounts/profile.queries';
 import { LIVE_CODE } from './codes.queries';
-
-/** Proposals per page; the answers' `sumarLimitCount`. */
-export const PAGE_SIZE = 10;
-
-export function tripOf(db: Db, tripId: number) {
-  return db.selectFrom('trips').select(['id', 'traveler_id']).where('id', '=', tripId).executeTakeFirst();
-}
-
-export interface ProposalCounts {
-  sent: number;
-  accepted: number;
-  delivered: number;
-}
-
-/** The trip's proposals by status (the counters of its three proposal lists). */
-export async function proposalCounts(db: Db, tripId: number): Promise<ProposalCounts> {
-  const rows = await db
-    .selectFrom('proposals')
-    .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
-    .where('trip_id', '=', tripId)
-    .where('status', 'in', ['sent', 'accepted', 'delivered'])
-    .groupBy('status')
-    .execute();
-  const counts: ProposalCounts = { sent: 0, accepted: 0, delivered: 0 };
-  for (const row of rows) counts[row.status as keyof ProposalCounts] = Number(row.count);
-  return counts;
-}
-
-/**
- * Requested orders of other shoppers that run the trip's way (or back, on a trip with a return),
- * whose exact date, when they have one, is not before the trip reaches it.
- */
-export async function matchingOrderCount(db: Db, tripId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .innerJoin('trips', (join) => join.on('trips.id', '=', tripId))
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('orders.stage', '=', 'requested')
-    .whereRef('orders.shopper_id', '!=', 'trips.traveler_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([
-          eb('orders.from_place_id', '=', eb.ref('trips.from_place_id')),
-          eb('orders.to_place_id', '=', eb.ref('trips.to_place_id')),
-          eb.or([
-            eb('orders.delivery_date', 'is', null),
-            eb('orders.delivery_date', '>=', eb.ref('trips.arrival_date')),
-          ]),
-        ]),
-        eb.and([
-          eb('trips.has_return', '=', 1),
-          eb('orders.from_place_id', '=', eb.ref('trips.to_place_id')),
-          eb('orders.to_place_id', '=', eb.ref('trips.from_place_id')),
-          eb.or([
-            eb('orders.delivery_date', 'is', null),
-            eb('trips.return_date', 'is', null),
-            eb('orders.delivery_date', '>=', eb.ref('trips.return_date')),
-          ]),
-        ]),
-      ]),
-    )
-    .executeTakeFirst();
-  return Number(row?.count ?? 0);
-}
 
 const shopperRating = (type: number) => (eb: ExpressionBuilder<Database, 'orders'>) =>
   eb

@@ -6,8 +6,8 @@ import {
   type DeliverProposal,
   type InTransitProposal,
   type ProposalFigures,
-  type TripOrderCard,
 } from '../../../protocol/deliveries';
+import type { TripOrderItem } from '../../../protocol/trips';
 import { fileUrl } from '../http/files';
 import type { ProposalRow } from './lists.queries';
 
@@ -24,7 +24,7 @@ const STATUS_OF_STAGE: Record<string, number> = {
   expired: 6,
 };
 
-function card(row: ProposalRow, request: FastifyRequest): TripOrderCard & ProposalFigures {
+function card(row: ProposalRow, request: FastifyRequest): TripOrderItem & ProposalFigures {
   return {
     idOrder: row.order_id,
     idShopper: row.shopper_id,

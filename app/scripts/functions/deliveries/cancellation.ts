@@ -2,11 +2,14 @@
 import * as api from '../../../../protocol/deliveries';
 import { valueOf } from '../../dom';
 import { t } from '../../ln';
+import { platform } from '../../platform';
 import { showInformation, showYesNo } from '../shell/dialogs';
 import { clearFormMarks, markField } from '../shell/forms';
 import { openScreen } from '../shell/navigation';
 import { callService, type FieldValue } from '../shell/service';
-import { refused, store } from './common';
+import { refused } from '../trips/refusals';
+
+const store = () => platform().store;
 
 export const ORDER_TO_DELETE_KEY = 'idOrderToDelete';
 

@@ -13,8 +13,14 @@ import { startLanguage } from '../shell/language';
 import { money } from '../shell/money';
 import { openScreen } from '../shell/navigation';
 import { callService, type FieldValue } from '../shell/service';
-import { numberOf, readOnlyStars, refused, setText, store, text } from './common';
+import { refused } from '../trips/refusals';
+import { setText, text } from '../trips/orderView';
+import { markRating, ratingValue, startStarRating } from '../../widgets/stars';
 import { CONFIRM_ORDER_KEY, PROPOSAL_KEY } from './codes';
+
+const store = () => platform().store;
+/** A number from the service (a number or numeric text); 0 when missing. */
+const numberOf = ratingValue;
 
 /** Turns the rating input `ratingOrder` into five stars to tap (whole stars only). */
 export function startRatingInput(): void {
@@ -68,7 +74,8 @@ export function fillCompleteDelivery(answer: api.OrderRatingAnswer): void {
   );
   store().set(PROPOSAL_KEY, shopper.proposal);
 
-  readOnlyStars(byId('ratingDiv'), shopper.totalRatingShopper);
+  markRating(byId('ratingDiv'), shopper.totalRatingShopper);
+  startStarRating();
   startRatingInput();
 }
 

@@ -5,10 +5,13 @@
 import * as api from '../../../../protocol/deliveries';
 import { byId, h, valueOf } from '../../dom';
 import { t } from '../../ln';
+import { platform } from '../../platform';
 import { showInformation } from '../shell/dialogs';
 import { openScreen } from '../shell/navigation';
 import { callService, type FieldValue } from '../shell/service';
-import { refused, store } from './common';
+import { refused } from '../trips/refusals';
+
+const store = () => platform().store;
 
 /** The store keys of the delivery under way. */
 export const CONFIRM_ORDER_KEY = 'idDetailOrderConfirmCode';

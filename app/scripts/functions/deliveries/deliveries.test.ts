@@ -17,6 +17,8 @@ import {
 } from './index';
 import type { OrderRatingAnswer } from '../../../../protocol/deliveries';
 
+// The screens these operations lead to belong to several subsystems; every one counts as built here.
+vi.mock('../shell/screens', () => ({ hasScreen: () => true }));
 vi.mock('../../ln', () => ({
   t: (key: string) => `«${key}»`,
   localize: () => undefined,
