@@ -4,7 +4,7 @@
  * traveler's earnings and the shopper's cancellation of a requested order.
  * Field lists are in the order they are sent.
  */
-import { endpoint, type Envelope } from './endpoint';
+import { endpoint, type Endpoint, type Envelope } from './endpoint';
 import type { TripCounters, TripOrderItem } from './trips';
 
 /** What a page of a trip's list answers besides its items. */
@@ -61,6 +61,7 @@ export const ORDER_STATUS_HANDOVER = 4;
 
 /** `user`: the signed-in traveler; `idTripFilter`: one of their trips. */
 const tripListFields = ['user', 'limitCount', 'idTripFilter'] as const;
+export type TripListEndpoint<I> = Endpoint<(typeof tripListFields)[number], TripPage<I>>;
 export const getTripsInTransit = endpoint<TripPage<InTransitProposal>>()(
   'trips/getTripsInTransit.php',
   tripListFields,
