@@ -183,7 +183,8 @@ describe('sign-in and registration in the browser', () => {
   });
 
   it('the marketplace check leads a confirmed user to news and a signed-out one to intro', async () => {
-    const { page } = await open('index');
+    // The check is the home screen's marketplace control, so `home` publishes it.
+    const { page } = await open('home');
     const id = Number(
       (
         await service.db

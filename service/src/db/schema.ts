@@ -175,6 +175,30 @@ export interface PlacesTable {
   source_id: string | null;
 }
 
+/** Every name a place is found by: its own (is_primary 1) and its alternate names in any language. */
+export interface PlaceNamesTable {
+  place_id: number;
+  /** The name as search compares it (see places.text.ts). */
+  search_key: string;
+  /** The name as written, shown when a search found the place by it. */
+  name: string;
+  /** The place's population, beside the key so that ranking reads only the index. */
+  population: number;
+  is_primary: Defaulted<number>;
+}
+
+/** The ranked answer for every prefix of up to three letters, as JSON (see places.prefixes.ts). */
+export interface PlacePrefixesTable {
+  prefix: string;
+  answer: string;
+}
+
+/** Facts about the loaded place data set (`loaded_at`: when the last load finished). */
+export interface PlaceDataTable {
+  key: string;
+  value: string;
+}
+
 /** A shopper's request for goods to be bought or carried from one place to another. */
 export interface OrdersTable {
   id: Id;
@@ -489,6 +513,9 @@ export interface Database {
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
   places: PlacesTable;
+  place_names: PlaceNamesTable;
+  place_prefixes: PlacePrefixesTable;
+  place_data: PlaceDataTable;
   orders: OrdersTable;
   order_pictures: OrderPicturesTable;
   trips: TripsTable;
