@@ -2,6 +2,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
+import { STAGE_AFTER } from '../orders/stages';
 
 export function orderToCancel(db: Db, orderId: number) {
   return db
@@ -18,7 +19,7 @@ export function orderToCancel(db: Db, orderId: number) {
 export async function cancelOrder(trx: Transaction<Database>, orderId: number, reason: string, now: string) {
   const canceled = await trx
     .updateTable('orders')
-    .set({ stage: 'canceled', cancel_reason: reason, canceled_at: now, updated_at: now })
+    .set({ stage: STAGE_AFTER.canceled, cancel_reason: reason, canceled_at: now, updated_at: now })
     .where('id', '=', orderId)
     .where('stage', '=', 'requested')
     .executeTakeFirst();

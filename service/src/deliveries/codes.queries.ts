@@ -2,6 +2,7 @@
 import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
+import { STAGE_AFTER } from '../orders/stages';
 
 /** Wrong codes after which a code is dead; the next request issues a fresh one. */
 export const MAX_CODE_TRIES = 5;
@@ -92,7 +93,7 @@ export async function confirmDelivery(
   if (Number(proposal.numUpdatedRows) !== 1) return false;
   const order = await trx
     .updateTable('orders')
-    .set({ stage: 'received', delivered_at: now, updated_at: now })
+    .set({ stage: STAGE_AFTER.delivered, delivered_at: now, updated_at: now })
     .where('id', '=', delivery.order_id)
     .where('stage', '=', 'in_transit')
     .executeTakeFirst();
