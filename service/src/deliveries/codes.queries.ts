@@ -32,11 +32,12 @@ export function deliveryOf(db: Db | Transaction<Database>, orderId: number) {
 
 export type Delivery = NonNullable<Awaited<ReturnType<typeof deliveryOf>>>;
 
-export function liveCode(db: Db | Transaction<Database>, proposalId: number) {
+/** The live code of a proposal (`proposal_id`) or, newest first, of an order (`order_id`). */
+export function liveCode(db: Db | Transaction<Database>, of: 'proposal_id' | 'order_id', id: number) {
   return db
     .selectFrom('delivery_codes')
-    .select(['id', 'code', 'tries'])
-    .where('proposal_id', '=', proposalId)
+    .select(['id', 'code', 'tries', 'proposal_id'])
+    .where(of, '=', id)
     .where(LIVE_CODE)
     .orderBy('id', 'desc')
     .limit(1)

@@ -99,7 +99,7 @@ export default async function deliveriesRoutes(app: FastifyInstance): Promise<vo
       const language = await languageOf(db, delivery.shopper_id);
       const issue = () =>
         db.transaction().execute(async (trx) => {
-          const live = await liveCode(trx, delivery.proposal_id!);
+          const live = await liveCode(trx, 'proposal_id', delivery.proposal_id!);
           const code = live?.code ?? newDeliveryCode();
           if (!live) await insertCode(trx, delivery.order_id, delivery.proposal_id!, code);
           await notify(trx, delivery.shopper_id, {
@@ -112,7 +112,7 @@ export default async function deliveriesRoutes(app: FastifyInstance): Promise<vo
         await issue();
       } catch (error) {
         // A request at the same moment issued the live code first (one live code per proposal): repeat it.
-        if (!(await liveCode(db, delivery.proposal_id!))) throw error;
+        if (!(await liveCode(db, 'proposal_id', delivery.proposal_id!))) throw error;
         await issue();
       }
       return { result: true };
@@ -123,12 +123,15 @@ export default async function deliveriesRoutes(app: FastifyInstance): Promise<vo
     auth: 'session',
     fields: { order: f.id(), idCheckCodeShopper: f.text({ max: 64, optional: true }) },
     async handler({ input, user, db }) {
+      // The code is read before the order's stage: a confirmation that lands in between then
+      // shows as a delivered order, never as a wrong code.
+      const code = await liveCode(db, 'order_id', input.order);
       const delivery = travelerDelivery(await deliveryOf(db, input.order), user.id);
       const limitKey = `delivery-confirm:user:${user.id}`;
       const allowance = await check(db, limitKey, WRONG_CODE_LIMIT);
       if (!allowance.allowed) throw tooManyRequests(undefined, allowance.retryAfterSeconds);
 
-      const live = await liveCode(db, delivery.proposal_id!);
+      const live = code?.proposal_id === delivery.proposal_id ? code : undefined;
       if (!live || !sameCode(input.idCheckCodeShopper ?? '', live.code)) {
         if (live) await countWrongTry(db, live.id);
         await hit(db, limitKey, WRONG_CODE_LIMIT);
