@@ -4,3 +4,4 @@ export * from './accounts';
 export * from './alerts';
 export * from './profiles';
 export * from './orders';
+export * from './shopperOrders';

@@ -11,6 +11,7 @@ import settingsRoutes from './accounts/settings.routes';
 import alertsRoutes from './alerts/alerts.routes';
 import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
+import trackingRoutes from './orders/tracking.routes';
 
 // One plugin a line, so that adding one is a one-line change.
 // prettier-ignore
@@ -23,6 +24,7 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   passwordRoutes,
   profileRoutes,
   settingsRoutes,
+  trackingRoutes,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {
