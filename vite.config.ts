@@ -1,6 +1,7 @@
 import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { htmlPartials } from './scripts/vite/htmlPartials.ts';
 
 const appDir = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist/app');
@@ -151,7 +152,11 @@ export default defineConfig(({ command, mode }) => {
     envPrefix: 'ORVELIA_',
     // The screens this build holds: links to a screen that is not part of it are not offered.
     define: { __ORVELIA_SCREENS__: JSON.stringify(screenNames()) },
-    plugins: [contentSecurityPolicyMeta(policy), copyRuntimeFolders(['locales', 'img', 'images'])],
+    plugins: [
+      htmlPartials(resolve(appDir, 'partials')),
+      contentSecurityPolicyMeta(policy),
+      copyRuntimeFolders(['locales', 'img', 'images']),
+    ],
     build: {
       outDir,
       emptyOutDir: true,

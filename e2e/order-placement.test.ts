@@ -87,6 +87,9 @@ describe('placing an order', () => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     await signInDirect(page, service, user.id);
+    // The order wizard's operations are published by the screens that load it, such as `news`.
+    await page.goto(`${service.url}news.html`);
+    await page.waitForFunction(() => typeof window.orvelia?.goCreateOrder === 'function');
 
     await Promise.all([
       page.waitForURL(/\/new-order\.html$/),
@@ -114,8 +117,8 @@ describe('placing an order', () => {
     await Promise.all([page.waitForURL(/\/new-order-2\.html$/), page.click('#btnOrderStep1')]);
 
     // Step 2: the route from the suggestions, and an exact date.
-    await choosePlace(page, 'autocomplete-from', 'mad', 'Madrid, Spain', 'order-new-order-2-suggestions');
-    await choosePlace(page, 'autocomplete-to', 'lim', 'Lima, Peru');
+    await choosePlace(page, 'autocomplete-from', 'mad', 'Madrid, España', 'order-new-order-2-suggestions');
+    await choosePlace(page, 'autocomplete-to', 'lim', 'Lima, Perú');
     await page.selectOption('#selectTypeDateDelivery', '2');
     const date = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
     await page.fill('#deliveryDate', date);
@@ -125,7 +128,7 @@ describe('placing an order', () => {
     // The summary: 100.00 × 1 at 5 % plus 0.30.
     await expect.poll(() => text(page, 'vantrofee')).toBe('5.30');
     expect(await text(page, 'estimatedTotal')).toBe('105.30');
-    expect(await text(page, 'orderFromText')).toBe('Madrid, Spain');
+    expect(await text(page, 'orderFromText')).toBe('Madrid, España');
     const [year, month, day] = date.split('-');
     const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
     expect(await text(page, 'deliveryDateTxt')).toBe(`${months[Number(month) - 1]} ${day} ${year}`);
@@ -141,10 +144,10 @@ describe('placing an order', () => {
     await page.press('#txtSearch', 'Enter');
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('deliveryAddressMap')))
-      .toBe('Madrid, Spain');
+      .toBe('Madrid, España');
     await look(page, 'order-get_lat_lng');
     await Promise.all([page.waitForURL(/\/new-order-3\.html$/), page.click('#btnSelectLocal')]);
-    await expect.poll(() => text(page, 'localDelivery')).toBe('Madrid, Spain');
+    await expect.poll(() => text(page, 'localDelivery')).toBe('Madrid, España');
     await expect.poll(() => text(page, 'vantrofee')).toBe('5.30');
 
     // A new quantity is priced at once, then the order goes.
@@ -184,7 +187,7 @@ describe('placing an order', () => {
       vantro_fee_cents: 1530,
       total_cents: 31_530,
       delivery_date: date,
-      delivery_address: 'Madrid, Spain',
+      delivery_address: 'Madrid, España',
       stage: 'requested',
       origin: 'Madrid, Spain',
       destination: 'Lima, Peru',

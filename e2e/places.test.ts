@@ -124,19 +124,19 @@ const log = (page: Page) =>
   );
 
 describe('place suggestions', () => {
-  it('suggest "Madrid, Spain" for "mad", and the keyboard chooses it', async () => {
+  it('suggest "Madrid, España" for "mad" on a Spanish screen, and the keyboard chooses it', async () => {
     const { page, problems } = await open();
     const input = page.locator('#autocomplete-from');
     await input.pressSequentially('mad', { delay: 40 });
     const options = page.getByRole('option');
-    await expect.poll(() => options.first().textContent()).toBe('Madrid, Spain');
+    await expect.poll(() => options.first().textContent()).toBe('Madrid, España');
     expect(await input.getAttribute('aria-expanded')).toBe('true');
     await screenshot(page, 'places-suggestions');
 
     await input.press('ArrowDown');
     expect(await input.getAttribute('aria-activedescendant')).toBe('autocomplete-from-suggestions-0');
     await input.press('Enter');
-    expect(await input.inputValue()).toBe('Madrid, Spain');
+    expect(await input.inputValue()).toBe('Madrid, España');
     await expect.poll(() => page.getByRole('listbox').isVisible()).toBe(false);
 
     const madrid = await service.db
@@ -144,17 +144,17 @@ describe('place suggestions', () => {
       .select('id')
       .where('label', '=', 'Madrid, Spain')
       .executeTakeFirstOrThrow();
-    expect((await log(page)).chosen).toEqual([{ input: 'autocomplete-from', id: madrid.id, label: 'Madrid, Spain' }]);
+    expect((await log(page)).chosen).toEqual([{ input: 'autocomplete-from', id: madrid.id, label: 'Madrid, España' }]);
     expect(problems).toEqual([]);
     await page.close();
   });
 
-  it('a tap chooses a suggestion, and no match says so', async () => {
+  it('a tap chooses a suggestion, found by its Spanish name, and no match says so', async () => {
     const { page, problems } = await open();
     const input = page.locator('#autocomplete-to');
-    await input.pressSequentially('lisb');
-    await page.getByRole('option', { name: 'Lisbon, Portugal' }).tap();
-    expect(await input.inputValue()).toBe('Lisbon, Portugal');
+    await input.pressSequentially('lisboa');
+    await page.getByRole('option', { name: 'Lisboa, Portugal' }).tap();
+    expect(await input.inputValue()).toBe('Lisboa, Portugal');
 
     await input.fill('');
     await input.pressSequentially('qqxyz');
@@ -184,8 +184,8 @@ describe('map without tiles', () => {
     await search.press('Enter');
     await expect.poll(async () => (await log(page)).picked.length).toBe(2);
     picked = (await log(page)).picked;
-    expect(picked[1]).toMatchObject({ text: 'Madrid, Spain', lat: expect.closeTo(40.42, 1), lng: expect.closeTo(-3.7, 1) });
-    expect(await search.inputValue()).toBe('Madrid, Spain');
+    expect(picked[1]).toMatchObject({ text: 'Madrid, España', lat: expect.closeTo(40.42, 1), lng: expect.closeTo(-3.7, 1) });
+    expect(await search.inputValue()).toBe('Madrid, España');
     await page.waitForTimeout(400);
     await screenshot(page, 'places-map', { fullPage: true });
     expect(problems).toEqual([]);

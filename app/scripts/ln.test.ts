@@ -229,14 +229,17 @@ describe('the shipped catalogues', () => {
 
   /**
    * Every key the app's code and layouts name, with a file where each is named: `t('…')` calls,
-   * key constants passed to `t` later, and the marks of the localization pass.
+   * key constants passed to `t` later, the marks of the localization pass and the keys given to
+   * the pages' partials.
    */
   function usedKeys(): Map<string, string> {
     const used = new Map<string, string>();
     const patterns = [
       /\bt\(\s*(['"])([A-Za-z_]+\.[A-Za-z0-9_]+)\1\s*\)/gu,
       /(['"`])((?:buttons|messages|labels|intro|footer|subject|menu|language)\.[A-Za-z0-9_]+)\1/gu,
-      /\bdata-i18n(?:-[a-z-]+)?=(['"])([^'"]+)\1/gu,
+      /\bdata-i18n(?:-[a-z-]+)?=(['"])([^'"{}]+)\1/gu,
+      // A page's partial takes its catalogue key as `key="…"` (the partial holds `{{key}}`).
+      /<!--\s*@include\s[^>]*?\bkey=(["'])([^'"]+)\1/gu,
     ];
     const fileName = /\.(?:html|ts|js|css|json|svg|png|jpe?g|webp)$/u; // a screen named like a section: "intro.html"
     for (const path of sources(appDir)) {

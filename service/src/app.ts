@@ -10,17 +10,20 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX } from '../../protocol/endpoint';
 import { createDb, migrate, withStartLock, type Db } from './db/database';
-import { firstStart } from './db/firstStart';
+import { firstStart, loadPlacesInBackground } from './firstStart';
 import { errorAnswer, installErrorHandling, pathOf } from './http/errors';
-import { FILES_PREFIX, filesDir } from './http/files';
+import { FILES_PREFIX, filesDir, removePartialUploads } from './http/files';
 import routes from './routes';
 import type { Settings } from './settings';
 
 export interface BuildOptions {
   /** A database the caller owns (and closes); otherwise one is opened from the settings and closed with the app. */
   db?: Db;
-  /** First-start place data load (default true). */
-  places?: boolean;
+  /**
+   * First-start place data load: true (the default) loads before the app is built; 'background'
+   * once it listens (see `placesLoaded` on the app), so that a first start answers at once.
+   */
+  places?: boolean | 'background';
   /** First-start demo world (default true). */
   seed?: boolean;
   /** Where the logs go (default standard output). */
@@ -50,7 +53,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   try {
     await withStartLock(db, settings, async () => {
       await migrate(db);
-      await firstStart(db, settings, { places: options.places, seed: options.seed });
+      await firstStart(db, settings, { places: options.places === true || options.places === undefined, seed: options.seed });
+      await removePartialUploads(settings);
     });
   } catch (error) {
     if (!options.db) await db.destroy();
@@ -58,6 +62,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
+  if (options.places === 'background') {
+    // Starts with the first listen; a close stops it between batches rather than pulling the database from under it.
+    const stop = new AbortController();
+    let loading: Promise<void> | undefined;
+    app.addHook('onListen', async () => {
+      loading ??= loadPlacesInBackground(db, settings, app.log, stop.signal);
+    });
+    app.addHook('preClose', async () => {
+      stop.abort();
+      await loading;
+    });
+  }
 
   installErrorHandling(app);
   if (settings.corsOrigins.length > 0) installCors(app, settings.corsOrigins);

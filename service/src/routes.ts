@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import registrationRoutes from './accounts/registration.routes';
+import standInRoutes from './accounts/standin.routes';
 import signinRoutes from './accounts/signin.routes';
 import passwordRoutes from './accounts/password.routes';
 import profileRoutes from './accounts/profile.routes';
@@ -21,6 +22,7 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   ordersRoutes,
   signinRoutes,
   registrationRoutes,
+  standInRoutes,
   passwordRoutes,
   profileRoutes,
   settingsRoutes,

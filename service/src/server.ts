@@ -10,7 +10,7 @@ const FORCED_EXIT_MS = 10_000;
 
 export async function startServer(env: Record<string, string | undefined> = process.env) {
   const settings = loadSettings(env);
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { places: 'background' });
   await app.listen({ port: settings.port, host: settings.host });
 
   let closing = false;

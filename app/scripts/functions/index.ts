@@ -1,17 +1,9 @@
 /**
- * The main script: every operation of the app, by subsystem. Importing it publishes the
- * operations and the global values on `window` under their own names, as the web view's globals.
+ * Every operation of the app, by subsystem, for code that wants them all in one import.
+ * Screens do not use it: each screen's entry imports just the subsystems it calls, from their
+ * own folders, and publishes those with `publish(…)`, so no screen carries the whole app.
  */
-import * as accounts from './accounts';
-import * as alerts from './alerts';
-import * as orderPlacement from './orderPlacement';
-import * as shell from './shell';
-
 export * from './accounts';
 export * from './alerts';
 export * from './orderPlacement';
 export * from './shell';
-
-const operations = { ...shell, ...accounts, ...orderPlacement, ...alerts };
-
-shell.publish(operations);

@@ -102,7 +102,12 @@ describe('showMap', () => {
     typeInto(input, 'Calle Mayor 1, Madrid');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     await vi.runAllTimersAsync();
-    expect(fake.requests.map((request) => request.fields)).toEqual([[['q', 'Calle Mayor 1, Madrid']]]);
+    expect(fake.requests.map((request) => request.fields)).toEqual([
+      [
+        ['q', 'Calle Mayor 1, Madrid'],
+        ['lang', 'es'],
+      ],
+    ]);
     expect(fake.requests[0]?.url).toMatch(/utils\/geocode\.php$/);
     expect(results()).toEqual(['Madrid, Spain', 'Madrid, Colombia']);
 

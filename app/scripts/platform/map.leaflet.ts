@@ -10,7 +10,7 @@ import L from 'leaflet';
 import { geocode, type Place } from '../../../protocol/places';
 import { h } from '../dom';
 import { callService } from '../functions/shell/service';
-import { localize, t } from '../ln';
+import { language, localize, t } from '../ln';
 import { platform } from './index';
 import type { MapOptions, MapPlace } from './map';
 
@@ -252,7 +252,7 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
     }
     void callService(
       geocode,
-      { q: text.trim() },
+      { q: text.trim(), lang: language.code },
       {
         failure: 'silent',
         success: (answer) => {

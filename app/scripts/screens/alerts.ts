@@ -1,6 +1,11 @@
 import '../../styles/app.css';
 import '../../styles/shell.css';
-import { fadeInContent, listarAlertas, startScreen, wireScreenLinks } from '../functions';
+import * as alerts from '../functions/alerts';
+import * as shell from '../functions/shell';
+import { listarAlertas } from '../functions/alerts';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell, alerts);
 
 void startScreen({
   documentReady() {

@@ -1,17 +1,20 @@
 import '../../styles/app.css';
 import '../../styles/accounts.css';
 import { byId } from '../dom';
+import * as accounts from '../functions/accounts';
+import * as shell from '../functions/shell';
+import { checkEmailCode, resendCode, signedInUser } from '../functions/accounts';
 import {
-  checkEmailCode,
   fadeInContent,
   languageStarted,
   openScreen,
-  resendCode,
-  signedInUser,
+  publish,
   startScreen,
   wireScreenLinks,
-} from '../functions';
+} from '../functions/shell';
 import { platform } from '../platform';
+
+publish(shell, accounts);
 
 byId('formCode')?.addEventListener('submit', (event) => {
   event.preventDefault();

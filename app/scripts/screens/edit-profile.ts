@@ -1,15 +1,11 @@
 import '../../styles/app.css';
 import '../../styles/profiles.css';
-import {
-  choosePhotoProfile,
-  fadeInContent,
-  getInfoUser,
-  resetPhotoProfile,
-  startLanguage,
-  startScreen,
-  updateUser,
-  wireScreenLinks,
-} from '../functions';
+import * as accounts from '../functions/accounts';
+import * as shell from '../functions/shell';
+import { choosePhotoProfile, getInfoUser, resetPhotoProfile, updateUser } from '../functions/accounts';
+import { fadeInContent, publish, startLanguage, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell, accounts);
 
 // Until a new photo is chosen, saving leaves the photo as it is.
 resetPhotoProfile();

@@ -1,15 +1,12 @@
 import '../../styles/app.css';
 import '../../styles/orders.css';
-import {
-  fadeInContent,
-  isUnset,
-  pickDeliveryPlace,
-  readDraft,
-  selectLocalMap,
-  startScreen,
-  wireScreenLinks,
-} from '../functions';
+import * as orderPlacement from '../functions/orderPlacement';
+import * as shell from '../functions/shell';
+import { isUnset, pickDeliveryPlace, readDraft, selectLocalMap } from '../functions/orderPlacement';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
 import { platform } from '../platform';
+
+publish(shell, orderPlacement);
 
 const search = document.getElementById('txtSearch') as HTMLInputElement | null;
 document.getElementById('btnSelectLocal')?.addEventListener('click', selectLocalMap);

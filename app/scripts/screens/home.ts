@@ -1,15 +1,20 @@
 import '../../styles/app.css';
 import '../../styles/shell.css';
 import { byId } from '../dom';
+import * as accounts from '../functions/accounts';
+import * as shell from '../functions/shell';
+import { verificarLogin } from '../functions/accounts';
 import {
   fadeInContent,
   openMenu,
   openReservations,
+  publish,
   restaurantPage,
   startScreen,
-  verificarLogin,
   wireScreenLinks,
-} from '../functions';
+} from '../functions/shell';
+
+publish(shell, accounts);
 
 function wireTile(id: string, path: string, open: () => void): void {
   const tile = byId<HTMLAnchorElement>(id);

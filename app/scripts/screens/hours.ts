@@ -1,6 +1,9 @@
 import '../../styles/app.css';
 import '../../styles/shell.css';
-import { startFooterScreen, startScreen } from '../functions';
+import * as shell from '../functions/shell';
+import { publish, startFooterScreen, startScreen } from '../functions/shell';
+
+publish(shell);
 
 /** Marks today's row of the opening-hours table. */
 function markToday(today = new Date()): void {

@@ -1,5 +1,8 @@
 import '../../styles/app.css';
 import '../../styles/shell.css';
-import { onDeviceReadyIndex, startIntro, startScreen } from '../functions';
+import * as shell from '../functions/shell';
+import { onDeviceReadyIndex, publish, startIntro, startScreen } from '../functions/shell';
+
+publish(shell);
 
 void startScreen({ documentReady: startIntro, deviceReady: onDeviceReadyIndex });

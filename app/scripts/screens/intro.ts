@@ -1,7 +1,10 @@
 import '../../styles/app.css';
 import '../../styles/accounts.css';
 import { byId, h } from '../dom';
-import { fadeInContent, startScreen, wireScreenLinks } from '../functions';
+import * as shell from '../functions/shell';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell);
 
 /** Dots under the slides: they follow the scrolling and scroll to their slide when tapped. */
 function wireSlideDots(): void {

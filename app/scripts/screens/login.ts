@@ -1,7 +1,12 @@
 import '../../styles/app.css';
 import '../../styles/accounts.css';
 import { byId } from '../dom';
-import { fadeInContent, signIn, startScreen, wireScreenLinks, wireSocialButtons } from '../functions';
+import * as accounts from '../functions/accounts';
+import * as shell from '../functions/shell';
+import { signIn, wireSocialButtons } from '../functions/accounts';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell, accounts);
 
 byId('formLogin')?.addEventListener('submit', (event) => {
   event.preventDefault();

@@ -1,15 +1,17 @@
 import '../../styles/app.css';
 import '../../styles/orders.css';
+import * as orderPlacement from '../functions/orderPlacement';
+import * as shell from '../functions/shell';
 import {
-  fadeInContent,
   hideDeliveryDate,
   setDataOrder2,
   showDeliveryDate,
-  startScreen,
-  wireScreenLinks,
   wirePlaceField,
-} from '../functions';
+} from '../functions/orderPlacement';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
 import { attachPlaceAutocomplete } from '../widgets/placeAutocomplete';
+
+publish(shell, orderPlacement);
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const typeSelect = byId<HTMLSelectElement>('selectTypeDateDelivery');

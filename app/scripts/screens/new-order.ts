@@ -1,15 +1,17 @@
 import '../../styles/app.css';
 import '../../styles/orders.css';
+import * as orderPlacement from '../functions/orderPlacement';
+import * as shell from '../functions/shell';
 import {
   addOrderPhotos,
-  fadeInContent,
   renderOrderPhotos,
   setDataOrder1,
   showGuaranteeType,
   showStoreType,
-  startScreen,
-  wireScreenLinks,
-} from '../functions';
+} from '../functions/orderPlacement';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell, orderPlacement);
 
 const on = (id: string, event: string, listener: (event: Event) => void) =>
   document.getElementById(id)?.addEventListener(event, listener);

@@ -1,17 +1,15 @@
 import '../../styles/app.css';
 import '../../styles/accounts.css';
 import { byId } from '../dom';
-import {
-  fadeInContent,
-  goCreateOrder,
-  logout,
-  openScreen,
-  signedInUser,
-  startScreen,
-  validUserActive,
-  wireScreenLinks,
-} from '../functions';
+import * as accounts from '../functions/accounts';
+import * as orderPlacement from '../functions/orderPlacement';
+import * as shell from '../functions/shell';
+import { logout, signedInUser, validUserActive } from '../functions/accounts';
+import { goCreateOrder } from '../functions/orderPlacement';
+import { fadeInContent, openScreen, publish, startScreen, wireScreenLinks } from '../functions/shell';
 import { platform } from '../platform';
+
+publish(shell, accounts, orderPlacement);
 
 byId('btnLogout')?.addEventListener('click', () => void logout());
 // A new order starts from an empty draft, whatever an earlier one left in the store.

@@ -1,12 +1,11 @@
 import '../../styles/app.css';
 import '../../styles/profiles.css';
-import {
-  fadeInContent,
-  getLanguageNotification,
-  saveLanguageNotification,
-  startScreen,
-  wireScreenLinks,
-} from '../functions';
+import * as accounts from '../functions/accounts';
+import * as shell from '../functions/shell';
+import { getLanguageNotification, saveLanguageNotification } from '../functions/accounts';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell, accounts);
 
 document.getElementById('formLanguage')?.addEventListener('submit', (event) => {
   event.preventDefault();

@@ -1,7 +1,12 @@
 import '../../styles/app.css';
 import '../../styles/alerts.css';
-import { fadeInContent, requestOperate, startScreen, wireScreenLinks } from '../functions';
+import * as alerts from '../functions/alerts';
+import * as shell from '../functions/shell';
+import { requestOperate } from '../functions/alerts';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
 import { mountInvestorMenu } from './alerts-menu';
+
+publish(shell, alerts);
 
 mountInvestorMenu('operar');
 

@@ -1,6 +1,11 @@
 import '../../styles/app.css';
 import '../../styles/profiles.css';
-import { fadeInContent, getEmailPayment, saveEmailPayment, startScreen, wireScreenLinks } from '../functions';
+import * as accounts from '../functions/accounts';
+import * as shell from '../functions/shell';
+import { getEmailPayment, saveEmailPayment } from '../functions/accounts';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell, accounts);
 
 document.getElementById('formPayout')?.addEventListener('submit', (event) => {
   event.preventDefault();

@@ -1,13 +1,11 @@
 import '../../styles/app.css';
 import '../../styles/profiles.css';
-import {
-  fadeInContent,
-  getProfile,
-  startLanguage,
-  startScreen,
-  validExistRatingUser,
-  wireScreenLinks,
-} from '../functions';
+import * as accounts from '../functions/accounts';
+import * as shell from '../functions/shell';
+import { getProfile, validExistRatingUser } from '../functions/accounts';
+import { fadeInContent, publish, startLanguage, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell, accounts);
 
 void startScreen({
   async documentReady() {

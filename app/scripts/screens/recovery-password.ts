@@ -1,6 +1,11 @@
 import '../../styles/app.css';
 import '../../styles/profiles.css';
-import { fadeInContent, recoveryPasswordClient, startScreen, wireScreenLinks } from '../functions';
+import * as accounts from '../functions/accounts';
+import * as shell from '../functions/shell';
+import { recoveryPasswordClient } from '../functions/accounts';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell, accounts);
 
 // The send control uses the recovery with native dialogs and an indicator.
 document.getElementById('formRecovery')?.addEventListener('submit', (event) => {

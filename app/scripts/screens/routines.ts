@@ -1,5 +1,8 @@
 import '../../styles/app.css';
 import '../../styles/shell.css';
-import { startFooterScreen, startScreen } from '../functions';
+import * as shell from '../functions/shell';
+import { publish, startFooterScreen, startScreen } from '../functions/shell';
+
+publish(shell);
 
 void startScreen({ documentReady: startFooterScreen });

@@ -1,6 +1,9 @@
 import '../../styles/app.css';
 import '../../styles/profiles.css';
-import { fadeInContent, startScreen, wireScreenLinks } from '../functions';
+import * as shell from '../functions/shell';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
+
+publish(shell);
 
 void startScreen({
   documentReady() {

@@ -1,7 +1,12 @@
 import '../../styles/app.css';
 import '../../styles/alerts.css';
-import { fadeInContent, listarSlides, startScreen, wireScreenLinks } from '../functions';
+import * as alerts from '../functions/alerts';
+import * as shell from '../functions/shell';
+import { listarSlides } from '../functions/alerts';
+import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
 import { mountInvestorMenu } from './alerts-menu';
+
+publish(shell, alerts);
 
 mountInvestorMenu('slides');
 

@@ -1,14 +1,19 @@
 import '../../styles/app.css';
 import '../../styles/profiles.css';
+import * as accounts from '../functions/accounts';
+import * as shell from '../functions/shell';
+import { getUserDetail } from '../functions/accounts';
 import {
   fadeInContent,
-  getUserDetail,
   openScreen,
+  publish,
   startLanguage,
   startScreen,
   wireScreenLinks,
-} from '../functions';
+} from '../functions/shell';
 import { platform } from '../platform';
+
+publish(shell, accounts);
 
 // Another user's profile is opened from many screens: back returns to whichever it was.
 document.getElementById('btnBack')?.addEventListener('click', (event) => {

@@ -69,6 +69,7 @@ describe('asking the service', () => {
     expect(fake.requests[0]?.fields).toEqual([
       ['q', 'mad'],
       ['limit', '8'],
+      ['lang', 'es'],
     ]);
     expect(optionTexts()).toEqual(['Madrid, Spain', 'Madrid, Colombia', 'Madurai, India']);
     expect(list()?.hidden).toBe(false);

@@ -8,7 +8,7 @@
 import '../../styles/widgets.css';
 import { searchPlaces, SEARCH_LIMIT_DEFAULT, type Place } from '../../../protocol/places';
 import { h } from '../dom';
-import { t } from '../ln';
+import { language, t } from '../ln';
 import { platform } from '../platform';
 import { callService } from '../functions/shell/service';
 
@@ -28,6 +28,8 @@ export interface PlaceAutocomplete {
 /** How long typing must pause before the service is asked. */
 export const SUGGEST_DELAY_MS = 200;
 export const NO_RESULTS_KEY = 'messages.no_results_autocomplete';
+const LOADING_KEY = 'places.loading';
+const LOADING_RETRY_MS = 1500;
 
 let lists = 0;
 
@@ -94,7 +96,7 @@ export function attachPlaceAutocomplete(input: HTMLInputElement, options: PlaceA
     }
   }
 
-  function render(found: Place[], typed: string): void {
+  function render(found: Place[], typed: string, emptyKey = NO_RESULTS_KEY): void {
     places = found;
     active = -1;
     list.replaceChildren(
@@ -110,8 +112,8 @@ export function attachPlaceAutocomplete(input: HTMLInputElement, options: PlaceA
         : [
             h(
               'li',
-              { role: 'option', 'aria-disabled': 'true', class: 'place-suggestions-empty', 'data-i18n': NO_RESULTS_KEY },
-              t(NO_RESULTS_KEY),
+              { role: 'option', 'aria-disabled': 'true', class: 'place-suggestions-empty', 'data-i18n': emptyKey },
+              t(emptyKey),
             ),
           ]),
     );
@@ -132,13 +134,22 @@ export function attachPlaceAutocomplete(input: HTMLInputElement, options: PlaceA
     const mine = ++ticket;
     void callService(
       searchPlaces,
-      { q: typed, limit: options.limit ?? SEARCH_LIMIT_DEFAULT },
+      { q: typed, limit: options.limit ?? SEARCH_LIMIT_DEFAULT, lang: language.code },
       {
         failure: () => {
           if (mine === ticket && !destroyed) close();
         },
         success: (answer) => {
           if (mine !== ticket || destroyed) return;
+          if (answer.loading) {
+            // A first start is still loading the cities: say so, and ask again in a moment.
+            render([], typed, LOADING_KEY);
+            timer = timers.setTimeout(() => {
+              timer = undefined;
+              if (mine === ticket) search(typed);
+            }, LOADING_RETRY_MS);
+            return;
+          }
           render(Array.isArray(answer.places) ? answer.places : [], typed);
         },
       },

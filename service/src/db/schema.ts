@@ -155,6 +155,30 @@ export interface RateLimitsTable {
   count: Defaulted<number>;
 }
 
+/** Codes mailed by the local social sign-in stand-in to prove a typed address (hash only). */
+export interface StandinCodesTable {
+  /** Random handle of the pending sign-in, carried by the stand-in's code form. */
+  id: string;
+  provider: SocialProvider;
+  email: string;
+  name: string;
+  code_hash: string;
+  /** Guesses so far; the code dies after a few. */
+  tries: Defaulted<number>;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Stored pictures by owner, for the per-user storage quota (a picture and its thumbnail count together). */
+export interface StoredFilesTable {
+  /** Path relative to DATA_DIR/files, as kept in the picture columns. */
+  path: string;
+  owner_id: number;
+  /** Bytes on disk, the thumbnail's included. */
+  bytes: number;
+  created_at: string;
+}
+
 /** Cities the marketplace knows (loaded from a data set on first start). */
 export interface PlacesTable {
   id: Id;
@@ -173,6 +197,30 @@ export interface PlacesTable {
   search_key: string;
   /** The data set's own id of the place, so a reload can update instead of duplicating. */
   source_id: string | null;
+}
+
+/** Every name a place is found by: its own (is_primary 1) and its alternate names in any language. */
+export interface PlaceNamesTable {
+  place_id: number;
+  /** The name as search compares it (see places.text.ts). */
+  search_key: string;
+  /** The name as written, shown when a search found the place by it. */
+  name: string;
+  /** The place's population, beside the key so that ranking reads only the index. */
+  population: number;
+  is_primary: Defaulted<number>;
+}
+
+/** The ranked answer for every prefix of up to three letters, as JSON (see places.prefixes.ts). */
+export interface PlacePrefixesTable {
+  prefix: string;
+  answer: string;
+}
+
+/** Facts about the loaded place data set (`loaded_at`: when the last load finished). */
+export interface PlaceDataTable {
+  key: string;
+  value: string;
 }
 
 /** A shopper's request for goods to be bought or carried from one place to another. */
@@ -488,7 +536,12 @@ export interface Database {
   email_codes: EmailCodesTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  standin_codes: StandinCodesTable;
+  stored_files: StoredFilesTable;
   places: PlacesTable;
+  place_names: PlaceNamesTable;
+  place_prefixes: PlacePrefixesTable;
+  place_data: PlaceDataTable;
   orders: OrdersTable;
   order_pictures: OrderPicturesTable;
   trips: TripsTable;

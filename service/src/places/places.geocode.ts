@@ -5,8 +5,8 @@
  */
 import type { Place } from '../../../protocol/places';
 import type { Db } from '../db/database';
-import { placesByPrefix, placesNamed } from './places.queries';
-import { countriesNamed, searchKey } from './places.text';
+import { placesByPrefix, placesNamed, toPlace } from './places.queries';
+import { countriesNamed, searchKey, type PlaceLanguage } from './places.text';
 
 export const GEOCODE_LIMIT = 5;
 /** Longest run of words tried as a city name inside a part without commas ("rio de janeiro" is 3). */
@@ -33,7 +33,12 @@ function runs(key: string, length: number): string[] {
   return found;
 }
 
-export async function geocodeAddress(db: Db, address: string, limit = GEOCODE_LIMIT): Promise<Place[]> {
+export async function geocodeAddress(
+  db: Db,
+  address: string,
+  language: PlaceLanguage,
+  limit = GEOCODE_LIMIT,
+): Promise<Place[]> {
   const texts = address
     .split(/[,;\n|]+/)
     .map((text) => text.trim())
@@ -56,7 +61,7 @@ export async function geocodeAddress(db: Db, address: string, limit = GEOCODE_LI
 
   const parts = texts.map(partOf).filter((part) => part.key);
   const ordered = [...parts.filter((part) => !part.numbered), ...parts.filter((part) => part.numbered)];
-  const options = { limit, countries };
+  const options = { limit, countries, language };
 
   for (const part of ordered) {
     const exact = await placesNamed(db, [part.key], options);
@@ -76,7 +81,7 @@ export async function geocodeAddress(db: Db, address: string, limit = GEOCODE_LI
   const first = parts[0];
   if (first) {
     const begun = await placesByPrefix(db, first.key, options);
-    if (begun.length > 0) return begun;
+    if (begun.length > 0) return begun.map((match) => toPlace(match, language));
   }
 
   // "Calle 50, Panamá": the part taken for the country may be the city of the same name.

@@ -1,46 +1,115 @@
 /**
- * First start: the cities data set into `places`, in one transaction of multi-row inserts.
- * A place already there (same data-set id) is left as it is, so a second process starting at
- * the same moment, or a repeated load, never duplicates a city.
+ * Loading the cities data set into `places` and `place_names`, then the short prefixes' answers.
+ * Each batch is a transaction of its own, and a place or name already there (same data-set id) is
+ * left as it is, so a load cut short, or run by two processes at once, completes without
+ * duplicating a city; only a load that finished is recorded as such (`place_data.loaded_at`).
  */
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { dialectOf, type Db } from '../db/database';
+import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
-import { placeRows, placesDataset, type PlaceRow } from './places.data';
+import { placeBatches, placesDataset, type PlaceData } from './places.data';
+import { rebuildPrefixes } from './places.prefixes';
+import { searchKey } from './places.text';
 
-/** Rows per statement: SQLite binds 10 parameters a row (its limit is 32766); PostgreSQL binds 10 arrays. */
-const SQLITE_BATCH = 2000;
-const POSTGRES_BATCH = 20_000;
+const BATCH = 2000;
 
-export async function insertPlaces(db: Db, rows: readonly PlaceRow[]): Promise<void> {
-  const postgres = dialectOf(db) === 'postgres';
-  const batch = postgres ? POSTGRES_BATCH : SQLITE_BATCH;
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < rows.length; start += batch) {
-      const slice = rows.slice(start, start + batch);
-      if (postgres) {
-        // One statement of column arrays: several times faster than rows of parameters.
-        const column = <K extends keyof PlaceRow>(name: K) => slice.map((row) => row[name] ?? null);
-        await sql`
-          insert into places (name, country, country_code, region, label, lat, lng, population, search_key, source_id)
-          select * from unnest(
-            ${column('name')}::text[], ${column('country')}::text[], ${column('country_code')}::text[],
-            ${column('region')}::text[], ${column('label')}::text[], ${column('lat')}::float8[],
-            ${column('lng')}::float8[], ${column('population')}::integer[], ${column('search_key')}::text[],
-            ${column('source_id')}::text[])
-          on conflict (source_id) do nothing`.execute(trx);
-      } else {
-        await trx
-          .insertInto('places')
-          .values(slice)
-          .onConflict((conflict) => conflict.column('source_id').doNothing())
-          .execute();
-      }
-    }
-  });
+interface NameRow {
+  place_id: number;
+  search_key: string;
+  name: string;
+  population: number;
+  is_primary: number;
 }
 
-/** Loads the place data set chosen by `PLACES_DATASET` (`full`, the default, or `small`). */
-export async function loadPlaces(db: Db, settings: Settings): Promise<void> {
-  await insertPlaces(db, placeRows(placesDataset(settings)));
+async function insertBatch(trx: Transaction<Database>, places: readonly PlaceData[]): Promise<void> {
+  const postgres = dialectOf(trx) === 'postgres';
+  const rows = places.map((place) => place.row);
+  if (postgres) {
+    // One statement of column arrays: several times faster than rows of parameters.
+    const column = <K extends keyof (typeof rows)[number]>(name: K) => rows.map((row) => row[name] ?? null);
+    await sql`
+      insert into places (name, country, country_code, region, label, lat, lng, population, search_key, source_id)
+      select * from unnest(
+        ${column('name')}::text[], ${column('country')}::text[], ${column('country_code')}::text[],
+        ${column('region')}::text[], ${column('label')}::text[], ${column('lat')}::float8[],
+        ${column('lng')}::float8[], ${column('population')}::integer[], ${column('search_key')}::text[],
+        ${column('source_id')}::text[])
+      on conflict (source_id) do nothing`.execute(trx);
+  } else {
+    await trx
+      .insertInto('places')
+      .values(rows)
+      .onConflict((conflict) => conflict.column('source_id').doNothing())
+      .execute();
+  }
+
+  const sourceIds = rows.map((row) => row.source_id).filter((id): id is string => typeof id === 'string');
+  if (sourceIds.length === 0) return;
+  const ids = new Map(
+    (await trx.selectFrom('places').select(['id', 'source_id']).where('source_id', 'in', sourceIds).execute()).map(
+      (row) => [row.source_id, row.id],
+    ),
+  );
+  const names: NameRow[] = [];
+  for (const { row, alternates } of places) {
+    const placeId = ids.get(row.source_id ?? '');
+    if (placeId === undefined) continue;
+    const population = row.population ?? 0;
+    names.push({ place_id: placeId, search_key: row.search_key, name: row.name, population, is_primary: 1 });
+    for (const name of alternates) {
+      names.push({ place_id: placeId, search_key: searchKey(name), name, population, is_primary: 0 });
+    }
+  }
+  if (postgres) {
+    const column = <K extends keyof NameRow>(name: K) => names.map((row) => row[name]);
+    await sql`
+      insert into place_names (place_id, search_key, name, population, is_primary)
+      select * from unnest(${column('place_id')}::integer[], ${column('search_key')}::text[],
+        ${column('name')}::text[], ${column('population')}::integer[], ${column('is_primary')}::integer[])
+      on conflict (place_id, search_key) do nothing`.execute(trx);
+  } else {
+    // SQLite binds five parameters a name; its limit is 32766.
+    for (let start = 0; start < names.length; start += 6000) {
+      await trx
+        .insertInto('place_names')
+        .values(names.slice(start, start + 6000))
+        .onConflict((conflict) => conflict.columns(['place_id', 'search_key']).doNothing())
+        .execute();
+    }
+  }
+}
+
+/** Adds places with their names and recomputes the short prefixes' answers. */
+export async function insertPlaces(db: Db, places: readonly PlaceData[]): Promise<void> {
+  for (let start = 0; start < places.length; start += BATCH) {
+    await db.transaction().execute((trx) => insertBatch(trx, places.slice(start, start + BATCH)));
+  }
+  await rebuildPrefixes(db);
+}
+
+const LOADED_AT = 'loaded_at';
+
+/** Whether a load of the data set has finished on this database. */
+export async function placesLoaded(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('place_data').select('value').where('key', '=', LOADED_AT).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Loads the place data set chosen by `PLACES_DATASET` (`full`, the default, or `small`). An abort
+ * stops it between batches, unfinished, for the next start to complete.
+ */
+export async function loadPlaces(db: Db, settings: Settings, signal?: AbortSignal): Promise<void> {
+  for await (const batch of placeBatches(placesDataset(settings), BATCH)) {
+    signal?.throwIfAborted();
+    await db.transaction().execute((trx) => insertBatch(trx, batch));
+  }
+  signal?.throwIfAborted();
+  await rebuildPrefixes(db);
+  await db
+    .insertInto('place_data')
+    .values({ key: LOADED_AT, value: new Date().toISOString() })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: new Date().toISOString() }))
+    .execute();
 }

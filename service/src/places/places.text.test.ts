@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { placeRows, placesDataset } from './places.data';
+import { placeBatches, placesDataset, typedAlternates, type PlaceData } from './places.data';
 import { countriesNamed, countriesStartingWith, countryName, prefixEnd, searchKey } from './places.text';
 
 describe('searchKey', () => {
@@ -34,13 +34,12 @@ describe('prefixEnd', () => {
 });
 
 describe('countries', () => {
-  test('labels use the everyday English name', () => {
-    expect([countryName('ES'), countryName('US'), countryName('GB'), countryName('ru')]).toEqual([
-      'Spain',
-      'United States',
-      'United Kingdom',
-      'Russia',
-    ]);
+  test.each([
+    ['en', ['Spain', 'United States', 'United Kingdom', 'Russia', 'South Korea', 'Brazil']],
+    ['es', ['España', 'Estados Unidos', 'Reino Unido', 'Rusia', 'Corea del Sur', 'Brasil']],
+    ['pt', ['Espanha', 'Estados Unidos', 'Reino Unido', 'Rússia', 'Coreia do Sul', 'Brasil']],
+  ] as const)('labels in %s use the everyday name', (language, expected) => {
+    expect(['ES', 'US', 'GB', 'ru', 'KR', 'BR'].map((code) => countryName(code, language))).toEqual(expected);
   });
 
   test.each([
@@ -63,8 +62,15 @@ describe('countries', () => {
 });
 
 describe('data set', () => {
-  test('every city of the full set has a country name, a label and a key', () => {
-    const rows = placeRows('full');
+  const all = async (dataset: 'full' | 'small') => {
+    const places: PlaceData[] = [];
+    for await (const batch of placeBatches(dataset, 5000)) places.push(...batch);
+    return places;
+  };
+
+  test('every city of the full set has a country name, a label and a key', async () => {
+    const places = await all('full');
+    const rows = places.map((place) => place.row);
     expect(rows.length).toBeGreaterThan(100_000);
     const faulty = rows.filter(
       (row) =>
@@ -78,13 +84,23 @@ describe('data set', () => {
     expect(new Set(rows.map((row) => row.source_id)).size).toBe(rows.length);
   });
 
-  test('the small set keeps every capital and the largest cities', () => {
-    const rows = placeRows('small');
-    const labels = new Set(rows.map((row) => row.label));
-    expect(rows.length).toBeLessThan(1000);
+  test('the small set keeps every capital and the largest cities, with their other names', async () => {
+    const places = await all('small');
+    const labels = new Set(places.map((place) => place.row.label));
+    expect(places.length).toBeLessThan(1000);
     for (const label of ['Madrid, Spain', 'Lisbon, Portugal', 'Bogotá, Colombia', 'Mumbai, India', 'Miami, United States']) {
       expect(labels).toContain(label);
     }
+    const london = places.find((place) => place.row.label === 'London, United Kingdom')!;
+    expect(london.alternates).toEqual(expect.arrayContaining(['Londres', 'Londra']));
+  });
+
+  test.each([
+    ['Lisbon', 'Lisboa,LIS,Lisbona,Λισαβώνα,里斯本,Lisbon,lisbon', ['Lisboa', 'Lisbona']],
+    ['New York City', 'NYC,Nueva York,Nova Iorque,Нью-Йорк,Big Apple,New York 2', ['Nueva York', 'Nova Iorque', 'Big Apple']],
+    ['Köln', 'Koeln,Cologne,Colonia,Kolonia,koln', ['Koeln', 'Cologne', 'Colonia', 'Kolonia']],
+  ])('%s keeps the alternate names typed on a Latin keyboard, once each', (name, alternates, kept) => {
+    expect(typedAlternates(name, alternates)).toEqual(kept);
   });
 
   test.each([

@@ -1,7 +1,7 @@
 /**
  * Text rules of place search: the search key every name is compared by, and the country names
- * (English for labels; English, Spanish and Portuguese names and aliases for recognising a country
- * that someone typed).
+ * (in the reader's language for labels; English, Spanish and Portuguese names and aliases for
+ * recognising a country that someone typed).
  */
 import { createRequire } from 'node:module';
 
@@ -48,46 +48,64 @@ interface CountryData {
   countries: Record<string, string | string[]>;
 }
 
+export type PlaceLanguage = 'es' | 'en' | 'pt';
+export const PLACE_LANGUAGES: readonly PlaceLanguage[] = ['es', 'en', 'pt'];
+
 /** Labels read "City, Country" with the name people use, not the formal one. */
-const SHORT_NAMES: Record<string, string> = {
-  BO: 'Bolivia',
-  CN: 'China',
-  CZ: 'Czechia',
-  FM: 'Micronesia',
-  GB: 'United Kingdom',
-  IR: 'Iran',
-  KP: 'North Korea',
-  KR: 'South Korea',
-  LA: 'Laos',
-  MD: 'Moldova',
-  MK: 'North Macedonia',
-  PS: 'Palestine',
-  RU: 'Russia',
-  SY: 'Syria',
-  TW: 'Taiwan',
-  TZ: 'Tanzania',
-  US: 'United States',
-  VE: 'Venezuela',
-  VN: 'Vietnam',
+const SHORT_NAMES: Record<PlaceLanguage, Record<string, string>> = {
+  en: {
+    BO: 'Bolivia',
+    CN: 'China',
+    CZ: 'Czechia',
+    FM: 'Micronesia',
+    GB: 'United Kingdom',
+    IR: 'Iran',
+    KP: 'North Korea',
+    KR: 'South Korea',
+    LA: 'Laos',
+    MD: 'Moldova',
+    MK: 'North Macedonia',
+    PS: 'Palestine',
+    RU: 'Russia',
+    SY: 'Syria',
+    TW: 'Taiwan',
+    TZ: 'Tanzania',
+    US: 'United States',
+    VE: 'Venezuela',
+    VN: 'Vietnam',
+  },
+  es: {
+    CZ: 'Chequia',
+    KP: 'Corea del Norte',
+    KR: 'Corea del Sur',
+    LA: 'Laos',
+    SY: 'Siria',
+  },
+  pt: {
+    PS: 'Palestina',
+  },
 };
 
-let english: Map<string, string> | undefined;
-let byKey: Map<string, Set<string>> | undefined;
+const byLanguage = new Map<PlaceLanguage, Map<string, string>>();
 
-function names(language: 'en' | 'es' | 'pt'): Record<string, string | string[]> {
+function names(language: PlaceLanguage): Record<string, string | string[]> {
   return (require(`i18n-iso-countries/langs/${language}.json`) as CountryData).countries;
 }
 
-/** The English name of a country (ISO 3166-1 alpha-2), or the code itself when it is unknown. */
-export function countryName(code: string): string {
-  if (!english) {
-    english = new Map();
-    for (const [alpha2, name] of Object.entries(names('en'))) {
-      english.set(alpha2, SHORT_NAMES[alpha2] ?? (Array.isArray(name) ? name[0]! : name));
+/** A country's name (ISO 3166-1 alpha-2) in `language` (English by default), or the code itself when it is unknown. */
+export function countryName(code: string, language: PlaceLanguage = 'en'): string {
+  let known = byLanguage.get(language);
+  if (!known) {
+    known = new Map();
+    for (const [alpha2, name] of Object.entries(names(language))) {
+      known.set(alpha2, SHORT_NAMES[language][alpha2] ?? (Array.isArray(name) ? name[0]! : name));
     }
+    byLanguage.set(language, known);
   }
-  return english.get(code.toUpperCase()) ?? code.toUpperCase();
+  return known.get(code.toUpperCase()) ?? code.toUpperCase();
 }
+
+let byKey: Map<string, Set<string>> | undefined;
 
 /** Every name and alias of every country in the three languages, by search key. */
 function countryKeys(): Map<string, Set<string>> {
@@ -99,12 +117,12 @@ function countryKeys(): Map<string, Set<string>> {
       if (!codes) byKey!.set(key, (codes = new Set()));
       codes.add(code);
     };
-    for (const language of ['en', 'es', 'pt'] as const) {
+    for (const language of PLACE_LANGUAGES) {
       for (const [code, name] of Object.entries(names(language))) {
         for (const one of Array.isArray(name) ? name : [name]) add(searchKey(one), code);
       }
+      for (const [code, name] of Object.entries(SHORT_NAMES[language])) add(searchKey(name), code);
     }
-    for (const [code, name] of Object.entries(SHORT_NAMES)) add(searchKey(name), code);
   }
   return byKey;
 }
@@ -123,4 +141,12 @@ export function countriesStartingWith(text: string): string[] {
     if (key.startsWith(prefix)) for (const code of of) codes.add(code);
   }
   return [...codes];
+}
+
+/**
+ * A place's label as the reader reads it, "City, Country" with the country in `language`: every
+ * answer that shows a stored place writes it so (the stored `label` is English, for logs and mail).
+ */
+export function placeLabel(name: string, countryCode: string, language: PlaceLanguage): string {
+  return `${name}, ${countryName(countryCode, language)}`;
 }

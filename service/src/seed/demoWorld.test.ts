@@ -5,6 +5,7 @@ import { createTestService, describeEachDialect, type TestService } from '../../
 import type { Db } from '../db/database';
 import { filesDir } from '../http/files';
 import { verifyPassword } from '../http/passwords';
+import { loadPlaces } from '../places/places.load';
 import { DEMO_DELIVERY_CODE, seedDemoWorld } from './demoWorld';
 
 const demoOf = (db: Db, email: string) =>
@@ -157,5 +158,21 @@ describe('the demo world without a place data set', () => {
     }
     expect((dumps[0] as { places: unknown[] }).places.length).toBeGreaterThan(5);
     expect(dumps[1]).toEqual(dumps[0]);
+  });
+
+  it('is completed, not duplicated, by a place load that comes after it', async () => {
+    const service = await createTestService('sqlite', { places: false, seed: false });
+    services.push(service);
+    await seedDemoWorld(service.db, service.settings);
+    await loadPlaces(service.db, service.settings);
+    const lisbons = await service.db
+      .selectFrom('places')
+      .select('id')
+      .where('search_key', '=', 'lisbon')
+      .where('country_code', '=', 'PT')
+      .execute();
+    expect(lisbons).toHaveLength(1);
+    const names = await service.db.selectFrom('place_names').select('name').where('place_id', '=', lisbons[0]!.id).execute();
+    expect(names.map((row) => row.name)).toContain('Lisboa');
   });
 });

@@ -78,6 +78,8 @@ const DEMO: Omit<Person, 'email'> = {
 
 interface PlacePlan {
   key: string;
+  /** The data set's id of the place, so that a later load of the data set completes it rather than adding it twice. */
+  sourceId: string;
   /** Names the data set may use, best first. */
   names: string[];
   country: string;
@@ -89,13 +91,13 @@ interface PlacePlan {
 
 // prettier-ignore
 const PLACES: PlacePlan[] = [
-  { key: 'madrid', names: ['Madrid'], country: 'Spain', code: 'ES', lat: 40.4165, lng: -3.70256, population: 3255944 },
-  { key: 'miami', names: ['Miami'], country: 'United States', code: 'US', lat: 25.77427, lng: -80.19366, population: 441003 },
-  { key: 'newYork', names: ['New York City', 'New York'], country: 'United States', code: 'US', lat: 40.71427, lng: -74.00597, population: 8175133 },
-  { key: 'lisbon', names: ['Lisbon', 'Lisboa'], country: 'Portugal', code: 'PT', lat: 38.71667, lng: -9.13333, population: 517802 },
-  { key: 'saoPaulo', names: ['São Paulo'], country: 'Brazil', code: 'BR', lat: -23.5475, lng: -46.63611, population: 10021295 },
-  { key: 'bogota', names: ['Bogotá'], country: 'Colombia', code: 'CO', lat: 4.60971, lng: -74.08175, population: 7674366 },
-  { key: 'buenosAires', names: ['Buenos Aires'], country: 'Argentina', code: 'AR', lat: -34.61315, lng: -58.37723, population: 13076300 },
+  { key: 'madrid', sourceId: '3117735', names: ['Madrid'], country: 'Spain', code: 'ES', lat: 40.4165, lng: -3.70256, population: 3255944 },
+  { key: 'miami', sourceId: '4164138', names: ['Miami'], country: 'United States', code: 'US', lat: 25.77427, lng: -80.19366, population: 441003 },
+  { key: 'newYork', sourceId: '5128581', names: ['New York City', 'New York'], country: 'United States', code: 'US', lat: 40.71427, lng: -74.00597, population: 8175133 },
+  { key: 'lisbon', sourceId: '2267057', names: ['Lisbon', 'Lisboa'], country: 'Portugal', code: 'PT', lat: 38.71667, lng: -9.13333, population: 517802 },
+  { key: 'saoPaulo', sourceId: '3448439', names: ['São Paulo'], country: 'Brazil', code: 'BR', lat: -23.5475, lng: -46.63611, population: 10021295 },
+  { key: 'bogota', sourceId: '3688689', names: ['Bogotá'], country: 'Colombia', code: 'CO', lat: 4.60971, lng: -74.08175, population: 7674366 },
+  { key: 'buenosAires', sourceId: '3435910', names: ['Buenos Aires'], country: 'Argentina', code: 'AR', lat: -34.61315, lng: -58.37723, population: 13076300 },
 ];
 
 async function placeId(db: Trx, plan: PlacePlan): Promise<number> {
@@ -122,7 +124,7 @@ async function placeId(db: Trx, plan: PlacePlan): Promise<number> {
       lng: plan.lng,
       population: plan.population,
       search_key: searchKey(name),
-      source_id: null,
+      source_id: plan.sourceId,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

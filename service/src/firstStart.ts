@@ -1,0 +1,54 @@
+/**
+ * The steps of a first start on an empty database: the demo world and the place data set. The
+ * demo world runs only while `users` is still empty, and the place load only until one has
+ * finished, so a restart, or a second process starting beside the first, adds nothing twice.
+ *
+ * A service that listens at once loads the places afterwards (`loadPlacesInBackground`): place
+ * search answers "still loading" meanwhile, and everything else works. The demo world brings the
+ * few places it uses itself, under their data-set ids, so the load completes them rather than
+ * duplicating them.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/database';
+import { loadPlaces, placesLoaded } from './places/places.load';
+import { seedDemoWorld } from './seed/demoWorld';
+import type { Settings } from './settings';
+
+export interface FirstStartSteps {
+  /** Load the place data set (default true). */
+  places?: boolean;
+  /** Seed the demo world (default true). */
+  seed?: boolean;
+}
+
+export async function firstStart(db: Db, settings: Settings, steps: FirstStartSteps = {}): Promise<void> {
+  if (steps.places !== false && !(await placesLoaded(db))) await loadPlaces(db, settings);
+  if (steps.seed !== false && (await isEmpty(db, 'users'))) await seedDemoWorld(db, settings);
+}
+
+/**
+ * Loads the place data set when no load has finished yet, logging instead of throwing. `signal`
+ * stops it unfinished (the service is closing); the next start completes it.
+ */
+export async function loadPlacesInBackground(
+  db: Db,
+  settings: Settings,
+  log: FastifyBaseLogger,
+  signal: AbortSignal,
+): Promise<void> {
+  try {
+    if (await placesLoaded(db)) return;
+    const started = performance.now();
+    log.info('loading the cities: place search answers once they are in');
+    await loadPlaces(db, settings, signal);
+    log.info({ ms: Math.round(performance.now() - started) }, 'cities loaded');
+  } catch (error) {
+    if (signal.aborted) log.info('closing before the cities were loaded; the next start completes them');
+    else log.error({ err: error }, 'loading the cities failed; the next start tries again');
+  }
+}
+
+async function isEmpty(db: Db, table: 'users'): Promise<boolean> {
+  const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}

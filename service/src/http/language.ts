@@ -1,0 +1,25 @@
+/**
+ * The language a request is answered in, from its Accept-Language header: the web view sends the
+ * device's preferred languages there, the same preference the app takes its screen language from.
+ * Spanish, the app's default, when the header names none of the three.
+ */
+import type { FastifyRequest } from 'fastify';
+
+export type Language = 'es' | 'en' | 'pt';
+const LANGUAGES: readonly Language[] = ['es', 'en', 'pt'];
+
+export function requestLanguage(request: Pick<FastifyRequest, 'headers'>): Language {
+  const header = request.headers['accept-language'];
+  if (typeof header !== 'string') return 'es';
+  // "pt-BR,pt;q=0.9,en;q=0.8": the first of ours in order of preference.
+  const ranked = header
+    .split(',')
+    .map((part, index) => {
+      const [tag = '', ...params] = part.trim().split(';');
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return { code: tag.trim().slice(0, 2).toLowerCase(), q: q ? Number(q.slice(2)) || 0 : 1, index };
+    })
+    .filter((entry) => entry.q > 0)
+    .sort((a, b) => b.q - a.q || a.index - b.index);
+  return ranked.map((entry) => entry.code).find((code): code is Language => LANGUAGES.includes(code as Language)) ?? 'es';
+}
