@@ -152,6 +152,13 @@ describe('sign-in and registration in the browser', () => {
     await screenshot(popup, 'accounts-standin-google');
     await popup.fill('#name', 'Gina Google');
     await popup.fill('#email', 'gina.e2e@example.com');
+    await popup.click('button[type=submit]');
+    // The address is proved by the code mailed to it before anything is signed.
+    await popup.waitForSelector('#code');
+    await screenshot(popup, 'accounts-standin-google-code');
+    const mail = await readOutboxMail(service.dataDir, 'gina.e2e@example.com');
+    const code = /\b(\d{6})\b/.exec(mail.text)![1]!;
+    await popup.fill('#code', code);
     await Promise.all([page.waitForURL(/\/news\.html$/), popup.click('button[type=submit]')]);
     expect(await store(page)).toMatchObject({
       username: 'Gina Google',

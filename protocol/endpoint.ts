@@ -34,6 +34,16 @@ export type ErrorCode =
   | 'payload_too_large'
   | 'unsupported_media_type'
   | 'rate_limited'
+  /** The user's pictures fill their storage allowance (413). */
+  | 'quota_exceeded'
+  /** The service's disk is full (507). */
+  | 'storage_full'
+  /** The request took too long to arrive (408). */
+  | 'timeout'
+  /** The request's headers are too large (431). */
+  | 'headers_too_large'
+  /** The service is restarting or shutting down (503). */
+  | 'unavailable'
   | 'internal'
   /** Amounts sent that differ from the service's own figures by more than a cent. */
   | 'fee_mismatch'

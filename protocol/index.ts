@@ -6,3 +6,4 @@ export * from './profiles';
 export * from './orders';
 export * from './deliveries';
 export * from './trips';
+export * from './shopperOrders';

@@ -12,7 +12,7 @@ import { API_PREFIX } from '../../protocol/endpoint';
 import { createDb, migrate, withStartLock, type Db } from './db/database';
 import { firstStart, loadPlacesInBackground } from './firstStart';
 import { errorAnswer, installErrorHandling, pathOf } from './http/errors';
-import { FILES_PREFIX, filesDir } from './http/files';
+import { FILES_PREFIX, filesDir, removePartialUploads } from './http/files';
 import routes from './routes';
 import type { Settings } from './settings';
 
@@ -54,6 +54,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await withStartLock(db, settings, async () => {
       await migrate(db);
       await firstStart(db, settings, { places: options.places === true || options.places === undefined, seed: options.seed });
+      await removePartialUploads(settings);
     });
   } catch (error) {
     if (!options.db) await db.destroy();

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import registrationRoutes from './accounts/registration.routes';
+import standInRoutes from './accounts/standin.routes';
 import signinRoutes from './accounts/signin.routes';
 import passwordRoutes from './accounts/password.routes';
 import profileRoutes from './accounts/profile.routes';
@@ -13,6 +14,7 @@ import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
 import deliveriesRoutes from './deliveries/deliveries.routes';
 import tripsRoutes from './trips/trips.routes';
+import trackingRoutes from './orders/tracking.routes';
 
 // One plugin a line, so that adding one is a one-line change.
 // prettier-ignore
@@ -22,11 +24,13 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   ordersRoutes,
   signinRoutes,
   registrationRoutes,
+  standInRoutes,
   passwordRoutes,
   profileRoutes,
   settingsRoutes,
   deliveriesRoutes,
   tripsRoutes,
+  trackingRoutes,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,5 +1,6 @@
 /** Test data that several test files, of the service and of the browser, share. */
 import type { Insertable } from 'kysely';
+import sharp from 'sharp';
 import type { FeeScheduleTable } from '../src/db/schema';
 
 /** A fee schedule of three tiers: under 100, 100 up to 500, and 500 or more. */
@@ -44,4 +45,21 @@ export function jpegHeader(width: number, height: number): Buffer {
     size,
     Buffer.from('03012200021101031101' + 'ffd9', 'hex'), // three components; end
   ]);
+}
+
+/**
+ * A real JPEG photo of the given size (a gradient, so it does not compress to nothing), carrying
+ * camera metadata as a phone's photos do: an artist and a copyright line in its EXIF.
+ */
+export async function photoJpeg(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) {
+    pixels[i * 3] = (i % width) % 256;
+    pixels[i * 3 + 1] = Math.floor(i / width) % 256;
+    pixels[i * 3 + 2] = 128;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withExif({ IFD0: { Artist: 'Camera Owner', Copyright: 'Somewhere 40.4N 3.7W' } })
+    .toBuffer();
 }

@@ -37,11 +37,7 @@ export function ratingLine(rating: unknown, reviews: unknown): HTMLElement {
     'p',
     { class: 'rating-line' },
     ratingSlot(rating),
-    ' (',
-    String(count),
-    ' ',
-    label('labels.reviews'),
-    ')',
+    h('span', {}, '(', String(count), ' ', label('labels.reviews'), ')'),
   );
 }
 

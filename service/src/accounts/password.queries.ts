@@ -1,5 +1,5 @@
 /** Data functions of passwords and recovery links. Each answers undefined when nothing matched. */
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 
 export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
   await db
@@ -31,7 +31,7 @@ export async function createReset(
   tokenHash: string,
   expiresAt: string,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('password_resets')
       .set({ used_at: new Date().toISOString() })
@@ -74,7 +74,7 @@ export async function findLiveReset(
  * used meanwhile (two submissions at once: only one wins). Every session of the user ends.
  */
 export async function consumeReset(db: Db, reset: LiveReset, hash: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const now = new Date().toISOString();
     const used = await trx
       .updateTable('password_resets')

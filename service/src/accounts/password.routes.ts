@@ -8,11 +8,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as api from '../../../protocol/profiles';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
-import { tooManyRequests } from '../http/errors';
 import * as f from '../http/fields';
 import { baseUrl, ownBaseUrl } from '../http/files';
-import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../http/passwords';
-import { check, hit, reset, type RateLimit } from '../http/rateLimit';
+import {
+  hashPassword,
+  MAX_PASSWORD_FIELD,
+  passwordLength,
+  passwordTooLong,
+  verifyPassword,
+} from '../http/passwords';
+import { release, reserveOrRefuse } from '../http/rateLimit';
 import { post } from '../http/route';
 import { bearerToken, hashToken } from '../http/sessions';
 import type { Settings } from '../settings';
@@ -35,42 +40,24 @@ import {
   socialAccountMail,
   wrongCurrentKeys,
 } from './password.rules';
+import { greetingName } from './registration.rules';
 import { findUserByEmail, findUserById } from './signin.queries';
 import { COD } from './signin.rules';
 
-const password = () => f.text({ max: MAX_PASSWORD_LENGTH, trim: false, optional: true });
-
-function refuse(retryAfterSeconds: number, message: string): never {
-  throw Object.assign(tooManyRequests(message), { retryAfter: retryAfterSeconds });
-}
-
-async function ensureAllowed(db: Db, keys: ReadonlyArray<readonly [string, RateLimit]>, message: string) {
-  for (const [key, rule] of keys) {
-    const outcome = await check(db, key, rule);
-    if (!outcome.allowed) refuse(outcome.retryAfterSeconds, message);
-  }
-}
-
-/** Counts a recovery request per address and per client, and refuses it beyond either limit. */
-async function countRecovery(db: Db, email: string, ip: string): Promise<void> {
-  for (const [key, rule] of recoveryKeys(email, ip)) {
-    const outcome = await hit(db, key, rule);
-    if (!outcome.allowed) refuse(outcome.retryAfterSeconds, 'Too many recovery requests; try again later.');
-  }
-}
+const password = () => f.text({ max: MAX_PASSWORD_FIELD, trim: false, optional: true });
 
 /** Mails the recovery link (or, to an account without a password, how it signs in). */
 async function mailRecovery(settings: Settings, request: FastifyRequest, db: Db, user: User): Promise<void> {
   const language = languageOf(user.notification_language);
   if (!user.password_hash && user.social_provider) {
-    await sendMail(settings, { to: user.email, ...socialAccountMail(language, user.name) });
+    await sendMail(settings, { to: user.email, ...socialAccountMail(language, greetingName(user.name)) });
     return;
   }
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(Date.now() + RESET_LIFETIME_MINUTES * 60_000).toISOString();
   await createReset(db, Number(user.id), hashToken(token), expiresAt);
   const link = `${ownBaseUrl(request, settings)}${api.PASSWORD_RESET_PATH}?token=${encodeURIComponent(token)}`;
-  await sendMail(settings, { to: user.email, ...recoveryMail(language, user.name, link) });
+  await sendMail(settings, { to: user.email, ...recoveryMail(language, greetingName(user.name), link) });
 }
 
 export default async function passwordRoutes(app: FastifyInstance): Promise<void> {
@@ -80,21 +67,19 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     async handler({ input, db, request }) {
       const { idUser, contrasenaNueva, contrasenaAtual } = input;
       if (!contrasenaNueva || !contrasenaAtual) return { result: false, code: COD.missingInformation };
-      if ([...contrasenaNueva].length < MIN_PASSWORD_LENGTH)
+      if (passwordLength(contrasenaNueva) < MIN_PASSWORD_LENGTH || passwordTooLong(contrasenaNueva))
         return { result: false, code: PASSWORD_COD.updateFailed };
 
-      const limits = wrongCurrentKeys(idUser, request.ip);
-      await ensureAllowed(db, limits, 'Too many wrong passwords; try again later.');
       const user = await findUserById(db, idUser);
       // An account of Google or Facebook has no password to change.
       if (!user?.password_hash) return { result: false, code: PASSWORD_COD.updateFailed };
-      if (!(await verifyPassword(contrasenaAtual, user.password_hash))) {
-        for (const [key, rule] of limits) await hit(db, key, rule);
+      const limits = wrongCurrentKeys(idUser, request.ip);
+      const reserved = await reserveOrRefuse(db, limits, 'Too many wrong passwords; try again later.');
+      if (!(await verifyPassword(contrasenaAtual, user.password_hash)))
         return { result: false, code: PASSWORD_COD.wrongPassword };
-      }
 
       await setPasswordHash(db, idUser, await hashPassword(contrasenaNueva));
-      await reset(db, limits[0][0]);
+      for (const { reservation } of reserved) await release(db, reservation);
       // Other devices signed in with the old password are signed out; this one stays.
       const current = bearerToken(request.headers.authorization);
       await endOtherSessions(db, idUser, current && hashToken(current));
@@ -106,7 +91,11 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
   const recovery = async (emailPassword: string | undefined, request: FastifyRequest) => {
     const email = emailPassword?.trim().toLowerCase();
     if (!email) return { result: false, code: COD.missingInformation };
-    await countRecovery(app.db, email.slice(0, 254), request.ip);
+    await reserveOrRefuse(
+      app.db,
+      recoveryKeys(email.slice(0, 254), request.ip),
+      'Too many recovery requests; try again later.',
+    );
     const user = await findUserByEmail(app.db, email);
     if (!user || user.active !== 1) return { result: false, code: PASSWORD_COD.notRegistered };
     await mailRecovery(app.settings, request, app.db, user);
@@ -153,7 +142,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     const language = languageOf(live.language);
     const chosen = typeof body.password === 'string' ? body.password : '';
     const repeat = typeof body.repeat === 'string' ? body.repeat : '';
-    if ([...chosen].length < MIN_PASSWORD_LENGTH || chosen.length > MAX_PASSWORD_LENGTH)
+    if (passwordLength(chosen) < MIN_PASSWORD_LENGTH || passwordTooLong(chosen))
       return sendPage(reply, 400, resetFormPage(language, token, 'tooShort'));
     if (chosen !== repeat) return sendPage(reply, 400, resetFormPage(language, token, 'mismatch'));
 

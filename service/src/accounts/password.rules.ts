@@ -8,9 +8,12 @@ export const PASSWORD_COD = {
   notRegistered: 'COD_007',
 } as const;
 
-/** Wrong current passwords on the change form: per account and per client address. */
+/**
+ * Wrong current passwords on the change form: per account (only its signed-in owner reaches it)
+ * and per client address, sized for a carrier's shared address.
+ */
 export const WRONG_CURRENT_PER_ACCOUNT: RateLimit = { limit: 5, windowSeconds: 15 * 60 };
-export const WRONG_CURRENT_PER_ADDRESS: RateLimit = { limit: 30, windowSeconds: 15 * 60 };
+export const WRONG_CURRENT_PER_ADDRESS: RateLimit = { limit: 500, windowSeconds: 15 * 60 };
 
 export const wrongCurrentKeys = (userId: number, ip: string) =>
   [
@@ -20,7 +23,7 @@ export const wrongCurrentKeys = (userId: number, ip: string) =>
 
 /** Recovery requests: per e-mail address and per client address, known address or not. */
 export const RECOVERY_PER_EMAIL: RateLimit = { limit: 3, windowSeconds: 60 * 60 };
-export const RECOVERY_PER_ADDRESS: RateLimit = { limit: 10, windowSeconds: 60 * 60 };
+export const RECOVERY_PER_ADDRESS: RateLimit = { limit: 200, windowSeconds: 60 * 60 };
 
 export const recoveryKeys = (email: string, ip: string) =>
   [

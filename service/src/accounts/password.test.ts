@@ -3,6 +3,7 @@ import { describeEachDialect, type TestContext } from '../../test/harness';
 import { hashPassword, verifyPassword } from '../http/passwords';
 import { resolveSession } from '../http/sessions';
 import { outboxDir, readOutbox } from '../platform/mail';
+import { RECOVERY_PER_ADDRESS } from './password.rules';
 
 async function userWithPassword(ctx: TestContext, plain = 'old-secret', extra: { email?: string } = {}) {
   const id = await ctx.createUser({ passwordHash: await hashPassword(plain), ...extra });
@@ -142,7 +143,7 @@ describeEachDialect('password recovery', (ctx) => {
     expect((await ctx.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(410);
   });
 
-  test("the mailed link names this service, whatever Host header the request carried", async () => {
+  test('the mailed link names this service, whatever Host header the request carried', async () => {
     await userWithPassword(ctx, 'old-secret', { email: 'hugo@example.com' });
     const { body } = await ctx.post(
       'utils/recoveryPassword.php',
@@ -218,8 +219,9 @@ describeEachDialect('password recovery limits', (ctx) => {
         payload: `emailPassword=n${i}%40example.com`,
       });
     const statuses = [];
-    for (let i = 0; i < 11; i++) statuses.push((await fromClient('10.0.0.7', i)).statusCode);
-    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    const { limit } = RECOVERY_PER_ADDRESS;
+    for (let i = 0; i <= limit; i++) statuses.push((await fromClient('10.0.0.7', i)).statusCode);
+    expect(statuses).toEqual([...Array(limit).fill(200), 429]);
     expect((await fromClient('10.0.0.8', 99)).statusCode).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 /** Data functions of the profiles. Each answers undefined when nothing matched. */
 import type { ExpressionBuilder } from 'kysely';
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import type { Database, User } from '../db/schema';
 
 /** Ratings a user received: type 1 as a shopper (from travelers), type 2 as a traveler (from shoppers). */
@@ -37,12 +37,17 @@ export async function updateProfileFields(
     .execute();
 }
 
-export async function setPicture(db: Db, id: number, path: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ picture: path, updated_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .execute();
+/** Sets the user's photo; answers the photo it replaced, if any. */
+export async function setPicture(db: Db, id: number, path: string): Promise<string | undefined> {
+  return writeTransaction(db, async (trx) => {
+    const previous = await trx.selectFrom('users').select('picture').where('id', '=', id).executeTakeFirst();
+    await trx
+      .updateTable('users')
+      .set({ picture: path, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
+    return previous?.picture ?? undefined;
+  });
 }
 
 export interface RatingSummary {

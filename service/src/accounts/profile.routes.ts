@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import * as api from '../../../protocol/profiles';
 import { badRequest } from '../http/errors';
 import * as f from '../http/fields';
-import { fileUrl, storeFile } from '../http/files';
+import { fileUrl } from '../http/files';
+import { deletePicture, storePicture } from '../http/pictures';
 import { post } from '../http/route';
 import {
   emailTakenByOther,
@@ -16,7 +17,7 @@ import {
   setPicture,
   updateProfileFields,
 } from './profile.queries';
-import { infoUser, PHOTO_MAX_BYTES, photoProblem, profileAnswer, RATING_SCREEN } from './profile.rules';
+import { infoUser, PHOTO_MAX_BYTES, PHOTO_RULES, profileAnswer, RATING_SCREEN } from './profile.rules';
 import { COD } from './signin.rules';
 
 const EMAIL = f.email();
@@ -69,10 +70,15 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       // The app sends the photo as Base64 text; a native build may send the file itself.
       const bytes = input.blob ?? files.find((file) => file.field === 'blob')?.data;
       if (!bytes) throw badRequest('The field "blob" is required.');
-      const problem = photoProblem(bytes);
-      if (problem) throw badRequest(problem);
-      const path = await storeFile(settings, 'profiles', bytes, 'jpg');
-      await setPicture(db, input.user, path);
+      const path = await storePicture(db, settings, {
+        folder: 'profiles',
+        owner: input.user,
+        bytes,
+        rules: PHOTO_RULES,
+        ip: request.ip,
+      });
+      // The replaced photo's file goes: nobody shows it any more.
+      await deletePicture(db, settings, await setPicture(db, input.user, path));
       return { result: true, imagen: fileUrl(request, path) };
     },
   });

@@ -1,8 +1,7 @@
 /** Rules of the profiles: how a user is shown to others, and which photos are accepted. */
-import { imageSize } from 'image-size';
 import type { InfoUser, ProfileAnswer, Review } from '../../../protocol/profiles';
 import type { User } from '../db/schema';
-import { isJpeg } from '../http/fields';
+import type { PictureRules } from '../http/pictures';
 import type { ProfileFigures, ReviewRow } from './profile.queries';
 
 /** The name other users see: the first name and the initial of the last ("Ana Belén García" → "Ana G."). */
@@ -81,23 +80,11 @@ export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const PHOTO_MIN_SIDE = 32;
 export const PHOTO_MAX_SIDE = 4096;
 
-/** Why a photo is refused, or undefined when it is a JPEG of sane size and dimensions. */
-export function photoProblem(bytes: Uint8Array): string | undefined {
-  if (!isJpeg(bytes)) return 'The photo must be a JPEG picture.';
-  if (bytes.length > PHOTO_MAX_BYTES) return `The photo must be at most ${PHOTO_MAX_BYTES} bytes.`;
-  let size: { width?: number; height?: number; type?: string };
-  try {
-    size = imageSize(bytes);
-  } catch {
-    return 'The photo is not a readable JPEG picture.';
-  }
-  const { width = 0, height = 0 } = size;
-  if (size.type !== 'jpg') return 'The photo must be a JPEG picture.';
-  if (Math.min(width, height) < PHOTO_MIN_SIDE || Math.max(width, height) > PHOTO_MAX_SIDE) {
-    return `The photo must measure between ${PHOTO_MIN_SIDE} and ${PHOTO_MAX_SIDE} pixels a side.`;
-  }
-  return undefined;
-}
+export const PHOTO_RULES: PictureRules = {
+  maxBytes: PHOTO_MAX_BYTES,
+  minSide: PHOTO_MIN_SIDE,
+  maxSide: PHOTO_MAX_SIDE,
+};
 
 /** The app screen where a pending rating is given, by who owes it. */
 export const RATING_SCREEN = { traveler: 'completeDelivery', shopper: 'rating-traveler' } as const;

@@ -1,6 +1,10 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { beforeAll, expect, test } from 'vitest';
 import { describeEachDialect, type TestContext } from '../../test/harness';
-import { jpegHeader } from '../../test/fixtures';
+import { jpegHeader, photoJpeg } from '../../test/fixtures';
+import { filesDir, thumbnailPath } from '../http/files';
 import { publicName } from './profile.rules';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000400000004008060000', 'hex');
@@ -74,15 +78,17 @@ describeEachDialect('the edit screen', (ctx) => {
     const fields = { user: id, userName: 'X', emailRegister: 'x@example.com', numberPhoneUser: '1' };
     expect((await ctx.post('utils/getInfoUser.php', { user: id }, { token: other.token })).status).toBe(403);
     expect((await ctx.post('utils/updateUser.php', fields, { token: other.token })).status).toBe(403);
-    expect((await upload(ctx, id, other.token, jpegHeader(64, 64).toString('base64'))).status).toBe(403);
+    expect((await upload(ctx, id, other.token, (await photoJpeg(64, 64)).toString('base64'))).status).toBe(
+      403,
+    );
     expect((await ctx.post('utils/getInfoUser.php', { user: id })).status).toBe(401);
   });
 });
 
 describeEachDialect('profile photos', (ctx) => {
-  test('a JPEG is stored and served back under /files/ as the photo address', async () => {
+  test('a JPEG is stored re-encoded and served back under /files/ as the photo address', async () => {
     const { id, token } = await signedIn(ctx);
-    const picture = jpegHeader(640, 480);
+    const picture = await photoJpeg(640, 480);
     const { status, body } = await upload(ctx, id, token, picture.toString('base64'));
     expect(status).toBe(200);
     expect(body.imagen).toMatch(/^https?:\/\/[^/]+\/files\/profiles\/[\w-]+\.jpg$/);
@@ -90,7 +96,28 @@ describeEachDialect('profile photos', (ctx) => {
     expect(info.body.userApp.imagen).toBe(body.imagen);
     const served = await ctx.app.inject({ method: 'GET', url: new URL(body.imagen).pathname });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(picture)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 640,
+      height: 480,
+    });
+    expect((await sharp(served.rawPayload).metadata()).exif).toBeUndefined();
+  });
+
+  test('a replaced photo’s files are deleted', async () => {
+    const { id, token } = await signedIn(ctx);
+    const first = await upload(ctx, id, token, (await photoJpeg(64, 64)).toString('base64'));
+    const path = new URL(first.body.imagen).pathname.replace('/files/', '');
+    const file = join(filesDir(ctx.settings), path);
+    expect([existsSync(file), existsSync(join(filesDir(ctx.settings), thumbnailPath(path)))]).toEqual([
+      true,
+      true,
+    ]);
+    expect((await upload(ctx, id, token, (await photoJpeg(80, 80)).toString('base64'))).status).toBe(200);
+    expect([existsSync(file), existsSync(join(filesDir(ctx.settings), thumbnailPath(path)))]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   test.each([
@@ -99,6 +126,7 @@ describeEachDialect('profile photos', (ctx) => {
     ['a JPEG too small to be a photo', jpegHeader(8, 8).toString('base64')],
     ['a JPEG of absurd dimensions', jpegHeader(20000, 300).toString('base64')],
     ['a JPEG marker with nothing after it', Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64')],
+    ['the headers of a JPEG without its picture', jpegHeader(640, 480).toString('base64')],
     ['nothing', ''],
   ])('%s is refused and the photo stays as it was', async (_case, blob) => {
     const { id, token } = await signedIn(ctx);
@@ -117,7 +145,7 @@ describeEachDialect('profile photos', (ctx) => {
     const { id, token } = await signedIn(ctx);
     const { status } = await ctx.post(
       'utils/uploadImageProfile.php',
-      { blob: jpegHeader(64, 64).toString('base64'), seq: 0, user: id },
+      { blob: (await photoJpeg(64, 64)).toString('base64'), seq: 0, user: id },
       { token },
     );
     expect(status).toBe(415);

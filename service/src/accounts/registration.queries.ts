@@ -1,5 +1,5 @@
 /** Data functions of registration and of the e-mail codes. Each answers undefined when nothing matched. */
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import type { NewUser, SocialProvider, User } from '../db/schema';
 
 /** Creates a user; undefined when the address (or the social account) is already taken. */
@@ -45,7 +45,7 @@ export async function issueEmailCode(
   expiresAt: string,
 ): Promise<void> {
   const now = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('email_codes')
       .set({ used_at: now })
@@ -82,12 +82,18 @@ export async function liveEmailCode(db: Db, userId: number, maxTries: number): P
   return row ? { id: Number(row.id), code_hash: row.code_hash } : undefined;
 }
 
-export async function countWrongTry(db: Db, codeId: number): Promise<void> {
-  await db
+/**
+ * Takes one of the code's tries before it is checked, in one statement, so that parallel guesses
+ * never get more tries than it has. False when none is left.
+ */
+export async function takeCodeTry(db: Db, codeId: number, maxTries: number): Promise<boolean> {
+  const taken = await db
     .updateTable('email_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', codeId)
-    .execute();
+    .where('tries', '<', maxTries)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
 }
 
 /**
@@ -96,7 +102,7 @@ export async function countWrongTry(db: Db, codeId: number): Promise<void> {
  */
 export async function useEmailCode(db: Db, codeId: number, userId: number): Promise<boolean> {
   const now = new Date().toISOString();
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const used = await trx
       .updateTable('email_codes')
       .set({ used_at: now })

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { EMAIL_CODE_LENGTH } from '../../../protocol/accounts';
 import type { Language } from '../db/schema';
 import type { RateLimit } from '../http/rateLimit';
+import { publicName } from './profile.rules';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_NAME_LENGTH = 100;
@@ -11,12 +12,21 @@ export const MAX_NAME_LENGTH = 100;
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 
-/** Code mails per account and per client address. */
+/**
+ * Code mails per account and per client address. A carrier's shared address holds thousands of
+ * phones, so the address limit only stops a flood; the account limit is the one a person meets.
+ */
 export const CODE_SENDS_PER_ACCOUNT: RateLimit = { limit: 5, windowSeconds: 3600 };
-export const CODE_SENDS_PER_ADDRESS: RateLimit = { limit: 20, windowSeconds: 3600 };
+export const CODE_SENDS_PER_ADDRESS: RateLimit = { limit: 500, windowSeconds: 3600 };
 /** Wrong codes per account and per client address (each code also dies after its own five tries). */
 export const WRONG_CODES_PER_ACCOUNT: RateLimit = { limit: 10, windowSeconds: 3600 };
-export const WRONG_CODES_PER_ADDRESS: RateLimit = { limit: 30, windowSeconds: 3600 };
+export const WRONG_CODES_PER_ADDRESS: RateLimit = { limit: 1000, windowSeconds: 3600 };
+
+/**
+ * New accounts per client address. People register once, so even a carrier's shared address sees
+ * few an hour; a script making hundreds is stopped.
+ */
+export const REGISTRATIONS_PER_ADDRESS: RateLimit = { limit: 60, windowSeconds: 3600 };
 
 /** Six random digits, leading zeros included. */
 export function newCode(): string {
@@ -44,22 +54,20 @@ const SUBJECTS: Record<Language, string> = {
   pt: 'Código de verificação',
 };
 
-/** The mail's language: the one whose subject the app sent, else the user's choice, else Spanish. */
+/**
+ * The mail's language: the user's choice, else the one whose subject the app sent (the language
+ * of its screen), else Spanish. The app's subject only ever chooses among ours.
+ */
 export function mailLanguage(subject: string | undefined, preferred: Language | null): Language {
   const known = (Object.keys(SUBJECTS) as Language[]).find(
     (language) => SUBJECTS[language] === subject?.trim(),
   );
-  return known ?? preferred ?? 'es';
+  return preferred ?? known ?? 'es';
 }
 
-/** The subject line as sent by the app, made safe for a header; the language's own when absent. */
-export function mailSubject(subject: string | undefined, language: Language): string {
-  const clean = (subject ?? '')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
-    .trim()
-    .slice(0, 150);
-  return clean || SUBJECTS[language];
+/** The subject line: always the service's own, in the mail's language, never a text the sender chose. */
+export function mailSubject(language: Language): string {
+  return SUBJECTS[language];
 }
 
 const BODIES: Record<Language, (name: string, code: string, minutes: number) => string> = {
@@ -71,8 +79,17 @@ const BODIES: Record<Language, (name: string, code: string, minutes: number) => 
     `Olá, ${name}:\n\nSeu código de verificação da Orvelia é ${code}.\n\nDigite-o no aplicativo para confirmar seu e-mail. Ele expira em ${minutes} minutos e só pode ser usado uma vez.\n\nSe você não se cadastrou na Orvelia, ignore esta mensagem.`,
 };
 
+/**
+ * The name a mail greets: the short display name ("Ana G."), without control characters, so that
+ * a registered name cannot carry a message of its own (a link, a "verify here") into our mails.
+ */
+export function greetingName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  return publicName(name.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ')).slice(0, 40);
+}
+
 export function codeMailText(language: Language, name: string, code: string): string {
-  return BODIES[language](name, code, CODE_LIFETIME_MS / 60_000);
+  return BODIES[language](greetingName(name), code, CODE_LIFETIME_MS / 60_000);
 }
 
 const escapeHtml = (text: string) =>

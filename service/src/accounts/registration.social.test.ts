@@ -12,9 +12,10 @@ import {
   verifySocialToken,
 } from './registration.social';
 
-const settings = (env: Record<string, string> = {}) => ({
+const settings = (env: Record<string, string> = {}, host = '127.0.0.1') => ({
   dataDir: mkdtempSync(join(tmpdir(), 'social-')),
   env,
+  host,
 });
 
 describe('which road verifies a provider token', () => {
@@ -23,6 +24,18 @@ describe('which road verifies a provider token', () => {
     expect(standInServes(settings({ GOOGLE_CLIENT_ID: 'cid' }), 'google')).toBe(false);
     expect(standInServes(settings({ GOOGLE_CLIENT_ID: 'cid' }), 'facebook')).toBe(true);
     expect(standInServes(settings({ SOCIAL_STANDIN: 'off' }), 'facebook')).toBe(false);
+  });
+
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['::1', {}, true],
+    ['localhost', {}, true],
+    ['0.0.0.0', {}, false],
+    ['192.168.1.20', {}, false],
+    ['0.0.0.0', { SOCIAL_STANDIN: 'on' }, true],
+    ['127.0.0.1', { SOCIAL_STANDIN: 'off' }, false],
+  ])('listening on %s with %o, the stand-in serves: %s', (host, env, serves) => {
+    expect(standInServes(settings(env, host), 'google')).toBe(serves);
   });
 
   it('refuses a stand-in token once the provider has its own sign-in, or under another key', async () => {

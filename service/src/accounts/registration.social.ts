@@ -5,8 +5,10 @@
  * Settings:
  * - GOOGLE_CLIENT_ID: Google ID tokens (RS256 JWTs) are checked against Google's published keys.
  * - FACEBOOK_APP_ID + FACEBOOK_APP_SECRET: Facebook access tokens are checked with the Graph API.
- * - SOCIAL_STANDIN ("on" by default, "off" to refuse it): for a provider without its own setting,
- *   a local stand-in page asks for a name and an address and signs them (HMAC-SHA256).
+ * - SOCIAL_STANDIN: for a provider without its own setting, a local stand-in page asks for a name
+ *   and an address, mails a one-time code to the address, and signs them (HMAC-SHA256) once the code
+ *   is typed. On by default only while the service listens on a loopback address: it is a
+ *   development tool, and on a reachable service it must be asked for explicitly ("on").
  * - SOCIAL_STANDIN_KEY: the stand-in's signing key; when unset, a random key is made once and kept
  *   in DATA_DIR/social-standin.key (several processes sharing a database need the same key).
  */
@@ -23,7 +25,7 @@ import { join } from 'node:path';
 import type { SocialProviderName } from '../../../protocol/accounts';
 import { booleanSetting, type Settings } from '../settings';
 
-type SocialSettings = Pick<Settings, 'dataDir' | 'env'>;
+type SocialSettings = Pick<Settings, 'dataDir' | 'env' | 'host'>;
 
 export interface SocialClaims {
   provider: SocialProviderName;
@@ -40,9 +42,20 @@ export interface VerifierDeps {
 
 const setting = (settings: SocialSettings, name: string) => settings.env[name]?.trim() || undefined;
 
+/** 127.0.0.0/8, ::1 and "localhost": addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return (
+    name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name) || /^::ffff:127\./.test(name)
+  );
+}
+
 /** Whether the local stand-in signs in for `provider` (its own sign-in is not configured). */
 export function standInServes(settings: SocialSettings, provider: SocialProviderName): boolean {
-  if (!booleanSetting(settings.env, 'SOCIAL_STANDIN', true)) return false;
+  if (!booleanSetting(settings.env, 'SOCIAL_STANDIN', isLoopback(settings.host))) return false;
   return provider === 'google'
     ? !setting(settings, 'GOOGLE_CLIENT_ID')
     : !setting(settings, 'FACEBOOK_APP_ID');

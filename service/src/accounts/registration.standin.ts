@@ -1,6 +1,7 @@
 /**
  * The pages of the local Google and Facebook stand-in: a form that asks for a name and an address,
- * and the answer that hands the signed account to the app window that opened it. Each page carries
+ * a form for the code mailed to that address, and the answer that hands the signed account to the
+ * app window that opened it. Each page carries
  * its own Content-Security-Policy with a fresh nonce for its one style and one script.
  */
 import { randomBytes } from 'node:crypto';
@@ -22,6 +23,11 @@ const TEXTS: Record<StandInLanguage, Record<string, string>> = {
     cancel: 'Cancelar',
     invalid: 'Escribe un nombre y una dirección de correo válida.',
     done: 'Listo. Puedes cerrar esta ventana.',
+    codeNote: 'Te enviamos un código de seis cifras a {e}. Escríbelo para continuar.',
+    code: 'Código',
+    wrongCode: 'El código no es correcto. Inténtalo de nuevo.',
+    expired: 'El código caducó o se probó demasiadas veces. Empieza de nuevo.',
+    tooMany: 'Demasiados intentos. Inténtalo más tarde.',
   },
   en: {
     title: 'Continue with {p}',
@@ -32,6 +38,11 @@ const TEXTS: Record<StandInLanguage, Record<string, string>> = {
     cancel: 'Cancel',
     invalid: 'Type a name and a valid e-mail address.',
     done: 'Done. You can close this window.',
+    codeNote: 'We sent a six-digit code to {e}. Type it to continue.',
+    code: 'Code',
+    wrongCode: 'That code is not right. Try again.',
+    expired: 'The code expired or was tried too often. Start again.',
+    tooMany: 'Too many attempts. Try again later.',
   },
   pt: {
     title: 'Continuar com {p}',
@@ -42,6 +53,11 @@ const TEXTS: Record<StandInLanguage, Record<string, string>> = {
     cancel: 'Cancelar',
     invalid: 'Digite um nome e um e-mail válido.',
     done: 'Pronto. Você pode fechar esta janela.',
+    codeNote: 'Enviamos um código de seis dígitos para {e}. Digite-o para continuar.',
+    code: 'Código',
+    wrongCode: 'O código não está certo. Tente de novo.',
+    expired: 'O código expirou ou foi tentado vezes demais. Comece de novo.',
+    tooMany: 'Tentativas demais. Tente mais tarde.',
   },
 };
 
@@ -90,14 +106,22 @@ function page(lang: StandInLanguage, title: string, body: string, accent: string
   return { html, csp };
 }
 
+/** A notice shown above a form. */
+export type StandInNotice = 'invalid' | 'wrongCode' | 'expired' | 'tooMany';
+
 export interface StandInForm {
   provider: SocialProviderName;
   origin: string;
   lang: StandInLanguage;
   name?: string;
   email?: string;
-  invalid?: boolean;
+  notice?: StandInNotice;
 }
+
+const notice = (lang: StandInLanguage, which: StandInNotice | undefined) =>
+  which ? `<p class="error" role="alert">${escape(TEXTS[lang][which]!)}</p>` : '';
+
+const cancelScript = `document.getElementById('cancel').addEventListener('click', () => window.close());`;
 
 export function standInPage(form: StandInForm): Page {
   const text = TEXTS[form.lang];
@@ -106,7 +130,7 @@ export function standInPage(form: StandInForm): Page {
   const body = `
     <h1>${escape(title)}</h1>
     <p>${escape(text.note!.replace('{p}', providerName))}</p>
-    ${form.invalid ? `<p class="error" role="alert">${escape(text.invalid!)}</p>` : ''}
+    ${notice(form.lang, form.notice)}
     <form method="post" action="${SOCIAL_STANDIN_PATH}">
       <input type="hidden" name="provider" value="${form.provider}">
       <input type="hidden" name="origin" value="${escape(form.origin)}">
@@ -120,13 +144,63 @@ export function standInPage(form: StandInForm): Page {
         <button type="submit">${escape(text.submit!)}</button>
       </div>
     </form>`;
-  return page(
-    form.lang,
-    title,
-    body,
-    ACCENTS[form.provider],
-    `document.getElementById('cancel').addEventListener('click', () => window.close());`,
-  );
+  return page(form.lang, title, body, ACCENTS[form.provider], cancelScript);
+}
+
+export interface StandInCodeForm {
+  provider: SocialProviderName;
+  origin: string;
+  lang: StandInLanguage;
+  /** The pending sign-in the code belongs to. */
+  pending: string;
+  email: string;
+  notice?: StandInNotice;
+}
+
+/** The second step: the code mailed to the typed address. */
+export function standInCodePage(form: StandInCodeForm): Page {
+  const text = TEXTS[form.lang];
+  const title = text.title!.replace('{p}', PROVIDER_NAMES[form.provider]);
+  const body = `
+    <h1>${escape(title)}</h1>
+    <p>${escape(text.codeNote!.replace('{e}', form.email))}</p>
+    ${notice(form.lang, form.notice)}
+    <form method="post" action="${SOCIAL_STANDIN_PATH}">
+      <input type="hidden" name="provider" value="${form.provider}">
+      <input type="hidden" name="origin" value="${escape(form.origin)}">
+      <input type="hidden" name="lang" value="${form.lang}">
+      <input type="hidden" name="pending" value="${escape(form.pending)}">
+      <label for="code">${escape(text.code!)}</label>
+      <input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" required maxlength="6" pattern="[0-9]{6}">
+      <div class="actions">
+        <button type="button" id="cancel">${escape(text.cancel!)}</button>
+        <button type="submit">${escape(text.submit!)}</button>
+      </div>
+    </form>`;
+  return page(form.lang, title, body, ACCENTS[form.provider], cancelScript);
+}
+
+const CODE_MAILS: Record<
+  StandInLanguage,
+  (code: string, minutes: number) => { subject: string; text: string }
+> = {
+  es: (code, minutes) => ({
+    subject: 'Tu código de acceso a Orvelia',
+    text: `Tu código de acceso a Orvelia es ${code}.\n\nEscríbelo en la ventana de acceso para continuar. Caduca en ${minutes} minutos y sirve una sola vez.\n\nSi no intentaste entrar en Orvelia, ignora este mensaje.`,
+  }),
+  en: (code, minutes) => ({
+    subject: 'Your Orvelia sign-in code',
+    text: `Your Orvelia sign-in code is ${code}.\n\nType it in the sign-in window to continue. It expires in ${minutes} minutes and works only once.\n\nIf you did not try to sign in to Orvelia, ignore this message.`,
+  }),
+  pt: (code, minutes) => ({
+    subject: 'Seu código de acesso à Orvelia',
+    text: `Seu código de acesso à Orvelia é ${code}.\n\nDigite-o na janela de acesso para continuar. Ele expira em ${minutes} minutos e só pode ser usado uma vez.\n\nSe você não tentou entrar na Orvelia, ignore esta mensagem.`,
+  }),
+};
+
+/** The mail that carries the stand-in's code, in the page's language. */
+export function standInCodeMail(lang: StandInLanguage, code: string, minutes: number) {
+  return CODE_MAILS[lang](code, minutes);
 }
 
 export interface StandInAnswer {

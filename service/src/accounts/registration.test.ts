@@ -1,24 +1,43 @@
 import { expect, test } from 'vitest';
 import type { StandInMessage } from '../../../protocol/accounts';
 import { describeEachDialect, type TestContext } from '../../test/harness';
+import { MAX_PASSWORD_LENGTH } from '../http/passwords';
 import { outboxDir, readOutbox } from '../platform/mail';
+import * as rules from './registration.rules';
 import { signStandInToken, standInSubject } from './registration.social';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 
-/** Goes through the stand-in's form as a user would and answers the account it hands to the app. */
+const codeOf = (ctx: TestContext, email: string) => {
+  const mail = readOutbox(outboxDir(ctx.settings))
+    .filter((m) => m.to === email)
+    .at(-1);
+  return /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
+};
+
+const standInPost = (ctx: TestContext, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
+  ctx.app.inject({
+    method: 'POST',
+    url: '/success/auth/standin',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ origin: ORIGIN, ...fields }).toString(),
+  });
+
+const pendingOf = (html: string) => /name="pending" value="([^"]+)"/.exec(html)?.[1];
+
+/** Goes through the stand-in's two forms as a user would and answers the account it hands to the app. */
 async function standInAccount(
   ctx: TestContext,
   provider: 'google' | 'facebook',
   name: string,
   email: string,
 ) {
-  const response = await ctx.app.inject({
-    method: 'POST',
-    url: '/success/auth/standin',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ provider, origin: ORIGIN, name, email }).toString(),
-  });
+  const asked = await standInPost(ctx, { provider, name, email });
+  expect(asked.statusCode).toBe(200);
+  expect(asked.body).not.toContain('const message');
+  const code = codeOf(ctx, email.toLowerCase())!;
+  const response = await standInPost(ctx, { provider, pending: pendingOf(asked.body)!, code });
   expect(response.statusCode).toBe(200);
   const json = /const message = (.*);/.exec(response.body)![1]!;
   return (JSON.parse(json) as StandInMessage).account;
@@ -36,13 +55,6 @@ const socialFields = (
   socialProvider: provider,
   socialToken: account.token,
 });
-
-const codeOf = (ctx: TestContext, email: string) => {
-  const mail = readOutbox(outboxDir(ctx.settings))
-    .filter((m) => m.to === email)
-    .at(-1);
-  return /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
-};
 
 describeEachDialect(
   'registration',
@@ -212,6 +224,20 @@ describeEachDialect(
       ).toEqual({ result: false });
     });
 
+    test('the code mail’s subject is the service’s own, and it greets only the short display name', async () => {
+      const { body } = await register('phish@example.com', 'secret1', 'Ana Visit http://evil.example/verify');
+      const [id, token] = [body.userApp.id as number, body.sessionToken as string];
+      await ctx.post(
+        'utils/sendCodeEmail.php',
+        { user: id, subject: 'Your account is locked: http://evil.example' },
+        { token },
+      );
+      const mail = readOutbox(outboxDir(ctx.settings)).findLast((m) => m.to === 'phish@example.com')!;
+      expect(mail.subject).toBe('Código de verificación');
+      expect(mail.text).toContain('Hola, Ana H.:');
+      expect(mail.text).not.toContain('evil');
+    });
+
     test('a newer code replaces the older one; a code dies after five wrong tries and when it expires', async () => {
       const { body } = await register('tries@example.com');
       const [id, token] = [body.userApp.id as number, body.sessionToken as string];
@@ -262,6 +288,80 @@ describeEachDialect(
       expect(checks[10]).toBe(429);
     });
 
+    test('passwords are measured in characters on every path: a long emoji password works, a longer one is refused with its code', async () => {
+      const key = '\u{1F511}';
+      const long = key.repeat(MAX_PASSWORD_LENGTH);
+      const tooLong = key.repeat(MAX_PASSWORD_LENGTH + 1);
+      const made = await register('emoji@example.com', long);
+      expect(made.body.result).toBe(true);
+      const signIn = (password: string) =>
+        ctx.post('utils/login.php', { user: 'emoji@example.com', password });
+      expect((await signIn(long)).body.result).toBe(true);
+      expect((await signIn(tooLong)).body).toEqual({ result: false, code: 'COD_001' });
+      const change = await ctx.post(
+        'utils/updatePassword.php',
+        { idUser: made.body.userApp.id, contrasenaNueva: tooLong, contrasenaAtual: long },
+        { token: made.body.sessionToken },
+      );
+      expect(change.body).toEqual({ result: false, code: 'COD_006' });
+      expect((await register('emoji2@example.com', tooLong)).body).toEqual({
+        result: false,
+        code: 'COD_002',
+      });
+      // Three emoji are three characters, under the six a password needs, though six UTF-16 units.
+      expect((await register('emoji3@example.com', key.repeat(3))).body).toEqual({
+        result: false,
+        code: 'COD_002',
+      });
+    });
+
+    test('registrations from one address are taken up to the hourly limit, and refused beyond', async () => {
+      const { limit } = rules.REGISTRATIONS_PER_ADDRESS;
+      const answers = await Promise.all(
+        Array.from({ length: limit + 10 }, (_, i) =>
+          ctx.app.inject({
+            method: 'POST',
+            url: '/success/api/utils/saveUser.php',
+            remoteAddress: '203.0.113.77',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({
+              userName: 'Bot',
+              emailRegister: `bot${i}@example.com`,
+              passwordRegister: 'secret1',
+              loginRed: 'N',
+            }).toString(),
+          }),
+        ),
+      );
+      expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(limit);
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(10);
+    });
+
+    test('100 parallel code guesses get no more tries than the code and the account allow', async () => {
+      const { body } = await register('burst@example.com');
+      const [id, token] = [body.userApp.id as number, body.sessionToken as string];
+      await ctx.post('utils/sendCodeEmail.php', { user: id, subject: 'x' }, { token });
+      const code = codeOf(ctx, 'burst@example.com')!;
+      const guesses = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          ctx.post(
+            'utils/checkEmailCode.php',
+            { user: id, emailCode: String((Number(code) + 1 + i) % 1e6).padStart(6, '0') },
+            { token },
+          ),
+        ),
+      );
+      expect(guesses.filter((g) => g.status === 200).length).toBeLessThanOrEqual(
+        rules.WRONG_CODES_PER_ACCOUNT.limit,
+      );
+      const row = await ctx.db
+        .selectFrom('email_codes')
+        .select('tries')
+        .where('user_id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(Number(row.tries)).toBeLessThanOrEqual(rules.CODE_MAX_TRIES);
+    });
+
     test('codes are asked for and checked only for oneself; SMS codes are plainly refused', async () => {
       const me = await register('self@example.com');
       const other = await register('someone@example.com');
@@ -278,6 +378,41 @@ describeEachDialect(
         result: false,
         code: 'COD_004',
       });
+    });
+
+    test('the stand-in signs nothing for a typed address until the code mailed to it is typed', async () => {
+      const asked = await standInPost(ctx, { provider: 'google', name: 'Eve', email: 'victim@example.com' });
+      expect(asked.body).not.toContain('const message');
+      const mail = readOutbox(outboxDir(ctx.settings)).findLast((m) => m.to === 'victim@example.com')!;
+      expect(mail.subject).toBe('Tu código de acceso a Orvelia');
+      const pending = pendingOf(asked.body)!;
+      const code = codeOf(ctx, 'victim@example.com')!;
+      const wrong = code === '123456' ? '654321' : '123456';
+      const guess = await standInPost(ctx, { provider: 'google', pending, code: wrong });
+      expect([guess.statusCode, guess.body.includes('const message')]).toEqual([400, false]);
+      // A code belongs to its provider's sign-in only.
+      expect((await standInPost(ctx, { provider: 'facebook', pending, code })).statusCode).toBe(410);
+      for (let i = 0; i < 3; i++) await standInPost(ctx, { provider: 'google', pending, code: wrong });
+      // Its tries are spent: even the right code no longer signs.
+      const late = await standInPost(ctx, { provider: 'google', pending, code });
+      expect([late.statusCode, late.body.includes('const message')]).toEqual([410, false]);
+    });
+
+    test('100 parallel guesses at a stand-in code get no more than its tries', async () => {
+      const asked = await standInPost(ctx, { provider: 'google', name: 'Bo', email: 'bo@example.com' });
+      const pending = pendingOf(asked.body)!;
+      const code = codeOf(ctx, 'bo@example.com')!;
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          standInPost(ctx, {
+            provider: 'google',
+            pending,
+            code: i === 99 ? code : String((Number(code) + 1 + i) % 1e6).padStart(6, '0'),
+          }),
+        ),
+      );
+      expect(answers.filter((a) => a.statusCode === 400).length).toBeLessThanOrEqual(rules.CODE_MAX_TRIES);
+      expect(answers.filter((a) => a.body.includes('const message')).length).toBeLessThanOrEqual(1);
     });
 
     test('the stand-in page is served with its own policy and refuses odd requests', async () => {

@@ -4,14 +4,14 @@
  */
 import type { FastifyInstance } from 'fastify';
 import * as api from '../../../protocol/accounts';
-import { forbidden, tooManyRequests, unauthorized } from '../http/errors';
+import { forbidden, unauthorized } from '../http/errors';
 import * as f from '../http/fields';
-import { hashPassword, verifyPassword } from '../http/passwords';
-import { check, hit, reset } from '../http/rateLimit';
+import { hashPassword, MAX_PASSWORD_FIELD, verifyPassword } from '../http/passwords';
+import { release, reserveOrRefuse, reset } from '../http/rateLimit';
 import { post } from '../http/route';
 import { bearerToken, createSession, endSession, endSessionsOf } from '../http/sessions';
 import { bindDevice, findUserByEmail, findUserById, sessionOwner } from './signin.queries';
-import { COD, flag, userApp, wrongPasswordKeys } from './signin.rules';
+import { COD, failureDelayMs, flag, userApp, wrongPasswordKeys } from './signin.rules';
 
 const pushToken = () => f.text({ max: 4096, optional: true });
 
@@ -28,24 +28,25 @@ export default async function signinRoutes(app: FastifyInstance): Promise<void> 
     if (!email || !input.password) return { result: false, code: COD.missingInformation };
 
     const limits = wrongPasswordKeys(email, ip);
-    for (const [key, rule] of limits) {
-      const outcome = await check(app.db, key, rule);
-      if (!outcome.allowed)
-        throw Object.assign(tooManyRequests('Too many wrong passwords; try again later.'), {
-          retryAfter: outcome.retryAfterSeconds,
-        });
-    }
+    const [, address, account] = await reserveOrRefuse(
+      app.db,
+      limits,
+      'Too many wrong passwords; try again later.',
+    );
+    const delay = failureDelayMs(account!.count - 1);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
 
     const user = await findUserByEmail(app.db, email);
     const right = user?.password_hash
       ? await verifyPassword(input.password, user.password_hash)
       : await verifyPassword(input.password, await (decoyHash ??= hashPassword('decoy password')));
-    if (!user || !user.password_hash || !right || user.active !== 1) {
-      for (const [key, rule] of limits) await hit(app.db, key, rule);
+    // A wrong try keeps its reservations; a right one gives them back and clears its pair.
+    if (!user || !user.password_hash || !right || user.active !== 1)
       return { result: false, code: COD.wrongCredentials };
-    }
 
     await reset(app.db, limits[0][0]);
+    await release(app.db, address!.reservation);
+    await release(app.db, account!.reservation);
     // A device token never signs anyone in by itself: it is only bound once the password was right.
     if (input.token) await bindDevice(app.db, user.id, input.token);
     const sessionToken = await createSession(app.db, user.id);
@@ -58,7 +59,7 @@ export default async function signinRoutes(app: FastifyInstance): Promise<void> 
     fields: {
       token: pushToken(),
       user: f.text({ max: 254, optional: true }),
-      password: f.text({ max: 1024, trim: false, optional: true }),
+      password: f.text({ max: MAX_PASSWORD_FIELD, trim: false, optional: true }),
     },
     handler: ({ input, request }) => login(input, request.ip, request),
   });

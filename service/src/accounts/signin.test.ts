@@ -2,6 +2,12 @@ import { expect, test } from 'vitest';
 import { API_PREFIX } from '../../../protocol/endpoint';
 import { describeEachDialect, type TestContext } from '../../test/harness';
 import { hashPassword } from '../http/passwords';
+import { reserve, reset } from '../http/rateLimit';
+import {
+  WRONG_PASSWORD_PER_ACCOUNT,
+  WRONG_PASSWORD_PER_ADDRESS,
+  WRONG_PASSWORD_PER_PAIR,
+} from './signin.rules';
 
 /** A request from a chosen client address (the limits count per address). */
 async function postFrom(
@@ -115,56 +121,62 @@ describeEachDialect(
       expect(devices.map((d) => Number(d.user_id))).toEqual([id]);
     });
 
-    test('wrong passwords are limited per account, and then even the right one waits', async () => {
+    const signInFrom = (ip: string, user: string, password: string) =>
+      postFrom(ctx, ip, 'utils/login.php', { user, password });
+
+    test('wrong passwords lock out only the guessing address; the owner on a fresh address signs in', async () => {
       await account('target@example.com');
-      for (let i = 0; i < 10; i++) {
-        const { body } = await postFrom(ctx, `10.0.0.${i + 1}`, 'utils/login.php', {
-          user: 'target@example.com',
-          password: 'guess',
-        });
-        expect(body.code).toBe('COD_001');
-      }
-      const blocked = await postFrom(ctx, '10.0.1.1', 'utils/login.php', {
-        user: 'target@example.com',
-        password: 'secret1',
-      });
-      expect(blocked).toEqual({
-        status: 429,
-        body: { result: false, error: 'rate_limited', message: expect.any(String) },
-      });
-      // Another account is not affected.
-      await account('other@example.com');
-      const other = await postFrom(ctx, '10.0.1.1', 'utils/login.php', {
-        user: 'other@example.com',
-        password: 'secret1',
-      });
-      expect(other.body.result).toBe(true);
+      // Attackers on several addresses, each guessing in parallel well past its pair's allowance.
+      const attackers = ['198.51.100.1', '198.51.100.2', '198.51.100.3'];
+      const guesses = await Promise.all(
+        attackers.flatMap((ip) =>
+          Array.from({ length: 15 }, () => signInFrom(ip, 'target@example.com', 'guess')),
+        ),
+      );
+      const evaluated = guesses.filter((g) => g.body.code === 'COD_001').length;
+      expect(evaluated).toBe(attackers.length * WRONG_PASSWORD_PER_PAIR.limit);
+      expect(guesses.filter((g) => g.status === 429)).toHaveLength(guesses.length - evaluated);
+      // Even the right password waits on a spent pair...
+      expect((await signInFrom(attackers[0]!, 'target@example.com', 'secret1')).status).toBe(429);
+      // ...but the owner, elsewhere, is never locked out by them.
+      expect((await signInFrom('203.0.113.50', 'target@example.com', 'secret1')).body.result).toBe(true);
     });
 
-    test('wrong passwords are limited per client address across accounts', async () => {
-      for (let i = 0; i < 30; i++) {
-        await postFrom(ctx, '192.0.2.7', 'utils/login.php', {
-          user: `spray${i}@example.com`,
-          password: 'guess',
-        });
-      }
+    test('100 parallel guesses are never evaluated beyond the allowance, the right one included', async () => {
+      await account('burst@example.com');
+      const guesses = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          signInFrom('198.51.100.9', 'burst@example.com', i === 99 ? 'secret1' : `guess${i}`),
+        ),
+      );
+      const evaluated = guesses.filter((g) => g.status === 200);
+      expect(evaluated.length).toBeLessThanOrEqual(WRONG_PASSWORD_PER_PAIR.limit);
+      expect(guesses.filter((g) => g.status === 429).length).toBeGreaterThanOrEqual(90);
+    });
+
+    test('failures on many accounts from one shared address do not lock its other users out', async () => {
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) => signInFrom('192.0.2.7', `spray${i}@example.com`, 'guess')),
+      );
       await account('victim@example.com');
-      expect(
-        (
-          await postFrom(ctx, '192.0.2.7', 'utils/login.php', {
-            user: 'victim@example.com',
-            password: 'secret1',
-          })
-        ).status,
-      ).toBe(429);
-      expect(
-        (
-          await postFrom(ctx, '192.0.2.8', 'utils/login.php', {
-            user: 'victim@example.com',
-            password: 'secret1',
-          })
-        ).status,
-      ).toBe(200);
+      expect((await signInFrom('192.0.2.7', 'victim@example.com', 'secret1')).body.result).toBe(true);
+    });
+
+    test.each([
+      [
+        'account-wide',
+        'ceiling1@example.com',
+        'login-fail:account:ceiling1@example.com',
+        WRONG_PASSWORD_PER_ACCOUNT,
+      ],
+      ['per-address', 'ceiling2@example.com', 'login-fail:ip:192.0.2.31', WRONG_PASSWORD_PER_ADDRESS],
+    ])('the %s ceiling refuses once reached', async (_name, email, key, rule) => {
+      await account(email);
+      // Reached as by many failures, without making them one by one.
+      for (let i = 0; i < rule.limit; i++) await reserve(ctx.db, key, rule);
+      expect((await signInFrom('192.0.2.31', email, 'secret1')).status).toBe(429);
+      await reset(ctx.db, key);
+      expect((await signInFrom('192.0.2.31', email, 'secret1')).body.result).toBe(true);
     });
 
     test('verificarLogin: not signed in is "result false"; someone else’s id is refused', async () => {

@@ -3,9 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { listAlerts, listInvestments, listSlides, requestOperate } from '../../../protocol/alerts';
 import * as f from '../http/fields';
 import { fileUrl } from '../http/files';
+import { reserveOrRefuse } from '../http/rateLimit';
 import { post } from '../http/route';
 import { alertsOf, investedCentsOf, investmentsOf, saveOperateRequest, slidesOf } from './alerts.queries';
-import { alertDate, centsToAmount, parseOperateAmount } from './alerts.rules';
+import {
+  alertDate,
+  centsToAmount,
+  OPERATE_PER_ADDRESS,
+  OPERATE_PER_USER,
+  parseOperateAmount,
+} from './alerts.rules';
 
 export default async function alertsRoutes(app: FastifyInstance): Promise<void> {
   post(app, listAlerts, {
@@ -54,9 +61,17 @@ export default async function alertsRoutes(app: FastifyInstance): Promise<void> 
     // The amount is checked here rather than by the field parser: a text that is not an amount
     // is an answer the app shows (`result` false), not a malformed request.
     fields: { value: f.text({ optional: true }), userId: f.id() },
-    handler: async ({ input, db }) => {
+    handler: async ({ input, db, request }) => {
       const cents = parseOperateAmount(input.value);
       if (cents === undefined) return { result: false };
+      await reserveOrRefuse(
+        db,
+        [
+          [`operate:user:${input.userId}`, OPERATE_PER_USER],
+          [`operate:ip:${request.ip}`, OPERATE_PER_ADDRESS],
+        ],
+        'Too many requests to operate; try again later.',
+      );
       await saveOperateRequest(db, input.userId, cents);
       return { result: true };
     },

@@ -1,4 +1,5 @@
 /** How alerts and investment figures are written in answers, and what an operate amount may be. */
+import type { RateLimit } from '../http/rateLimit';
 
 /** Largest amount one operate request may name: 10 000 000.00 €. */
 export const MAX_OPERATE_CENTS = 1_000_000_000;
@@ -26,3 +27,7 @@ export function alertDate(dateText: string | null, createdAt: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(createdAt);
   return match ? `${match[3]}/${match[2]}/${match[1]}` : createdAt;
 }
+
+/** Requests to operate per user and per client address: a person asks a few times a day. */
+export const OPERATE_PER_USER: RateLimit = { limit: 10, windowSeconds: 3600 };
+export const OPERATE_PER_ADDRESS: RateLimit = { limit: 500, windowSeconds: 3600 };

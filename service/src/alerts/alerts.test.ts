@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDialect } from '../../test/harness';
-import { parseOperateAmount } from './alerts.rules';
+import { OPERATE_PER_USER, parseOperateAmount } from './alerts.rules';
 
 describeEachDialect('alerts and investments', (ctx) => {
   let ana: number;
@@ -122,6 +122,7 @@ describeEachDialect('alerts and investments', (ctx) => {
       ctx.db
         .selectFrom('operate_requests')
         .select(['user_id', 'amount_cents', 'status'])
+        .where('user_id', '=', ana)
         .orderBy('id')
         .execute();
 
@@ -133,6 +134,18 @@ describeEachDialect('alerts and investments', (ctx) => {
       );
       expect([status, body]).toEqual([200, { result: true }]);
       expect(await stored()).toEqual([{ user_id: ana, amount_cents: 150050, status: 'pending' }]);
+    });
+
+    it('takes a user’s requests up to the hourly limit, even in a burst, and refuses the rest', async () => {
+      const someone = await ctx.createUser();
+      const theirToken = await ctx.signIn(someone);
+      const answers = await Promise.all(
+        Array.from({ length: OPERATE_PER_USER.limit + 4 }, () =>
+          ctx.post('utils/requestOperate.php', { value: '10', userId: someone }, { token: theirToken }),
+        ),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(OPERATE_PER_USER.limit);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(4);
     });
 
     it.each(['abc', '0', '-5', '1.500', '1e3', '', '   ', '12.345', '99999999999'])(

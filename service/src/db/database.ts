@@ -2,7 +2,7 @@
  * The database connection: embedded SQLite (better-sqlite3) by default, PostgreSQL when
  * DATABASE_URL names one. Both speak the same Kysely schema; migrations run in name order at start.
  */
-import { mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -38,7 +38,12 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): D
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SQLite(join(settings.dataDir, SQLITE_FILE));
+  const path = join(settings.dataDir, SQLITE_FILE);
+  // Readable by the service's own user only (it holds password hashes and sessions); SQLite gives
+  // its -wal and -shm files the database file's permissions.
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   // A second service process on the same file waits for the lock instead of failing.
@@ -68,6 +73,29 @@ function withStatementCache(file: SQLite.Database, size = 500): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/**
+ * Runs `fn` in a write transaction. On SQLite it begins IMMEDIATE, taking the write lock at once:
+ * a deferred transaction that reads first and writes later fails with SQLITE_BUSY, instead of
+ * waiting, when another process on the same file wrote in between. Every transaction that writes
+ * goes through here. (PostgreSQL has no such upgrade; its ordinary transaction is used.)
+ */
+export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'postgres') return db.transaction().execute(fn);
+  // Holding the one connection keeps every other query of this process out until the end, as
+  // Kysely's own SQLite transactions do.
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const result = await fn(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
 }
 
 export function dialectOf(db: Pick<Kysely<never>, 'getExecutor'>): Dialect {

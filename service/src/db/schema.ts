@@ -155,6 +155,30 @@ export interface RateLimitsTable {
   count: Defaulted<number>;
 }
 
+/** Codes mailed by the local social sign-in stand-in to prove a typed address (hash only). */
+export interface StandinCodesTable {
+  /** Random handle of the pending sign-in, carried by the stand-in's code form. */
+  id: string;
+  provider: SocialProvider;
+  email: string;
+  name: string;
+  code_hash: string;
+  /** Guesses so far; the code dies after a few. */
+  tries: Defaulted<number>;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Stored pictures by owner, for the per-user storage quota (a picture and its thumbnail count together). */
+export interface StoredFilesTable {
+  /** Path relative to DATA_DIR/files, as kept in the picture columns. */
+  path: string;
+  owner_id: number;
+  /** Bytes on disk, the thumbnail's included. */
+  bytes: number;
+  created_at: string;
+}
+
 /** Cities the marketplace knows (loaded from a data set on first start). */
 export interface PlacesTable {
   id: Id;
@@ -512,6 +536,8 @@ export interface Database {
   email_codes: EmailCodesTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  standin_codes: StandinCodesTable;
+  stored_files: StoredFilesTable;
   places: PlacesTable;
   place_names: PlaceNamesTable;
   place_prefixes: PlacePrefixesTable;

@@ -36,6 +36,11 @@ export const tooManyRequests = (
   retryAfterSeconds?: number,
 ) => new HttpError(429, 'rate_limited', message, retryAfterSeconds);
 
+export const quotaExceeded = (message = 'Your pictures fill your storage allowance.') =>
+  new HttpError(413, 'quota_exceeded', message);
+export const storageFull = (message = 'The service has no room to store this; try again later.') =>
+  new HttpError(507, 'storage_full', message);
+
 export function errorAnswer(code: ErrorCode, message: string): ErrorAnswer {
   return { result: false, error: code, message };
 }

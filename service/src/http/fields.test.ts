@@ -62,11 +62,6 @@ describe('field parsers', () => {
     ['oneOf outside the set', f.oneOf(['es', 'en']), 'fr'],
     ['base64 of something else', f.base64Jpeg(), Buffer.from('GIF89a...').toString('base64')],
     ['base64 that is not', f.base64Jpeg(), '!!!not base64!!!'],
-    [
-      'base64 JPEG too large',
-      f.base64Jpeg({ maxBytes: 8 }),
-      Buffer.from([0xff, 0xd8, 0xff, ...Array(20).fill(0)]).toString('base64'),
-    ],
   ])('%s is refused with a 400 naming the field', (_name, field, raw) => {
     let thrown: unknown;
     try {
@@ -87,6 +82,13 @@ describe('field parsers', () => {
     const text = jpeg.toString('base64');
     expect(parse(f.base64Jpeg(), text)).toEqual(jpeg);
     expect(parse(f.base64Jpeg(), `data:image/jpeg;base64,${text}`)).toEqual(jpeg);
+  });
+
+  test('a picture over its size limit is refused with 413', () => {
+    const large = Buffer.from([0xff, 0xd8, 0xff, ...Array(20).fill(0)]).toString('base64');
+    expect(() => parse(f.base64Jpeg({ maxBytes: 8 }), large)).toThrow(
+      expect.objectContaining({ statusCode: 413, code: 'payload_too_large' }),
+    );
   });
 
   test('parseFields ignores extra fields and takes the first of a repeated one', () => {

@@ -3,7 +3,7 @@
  * converted and checked, and the route helper runs them all in one place. An empty field counts
  * as absent (the app sends a never-written store key as an empty field).
  */
-import { badRequest } from './errors';
+import { badRequest, payloadTooLarge } from './errors';
 
 export interface Field<T> {
   /** `raw` is the submitted text, or undefined when the field was absent or empty. */
@@ -181,13 +181,14 @@ export function base64Jpeg<const O extends Base64JpegOptions>(options?: O) {
       .replace(/^data:image\/jpe?g;base64,/i, '')
       .replace(/\s+/g, '');
     if (body.length > Math.ceil((maxBytes * 4) / 3) + 4)
-      throw badRequest(`The picture "${name}" is larger than ${maxBytes} bytes.`);
+      throw payloadTooLarge(`The picture "${name}" is larger than ${maxBytes} bytes.`);
     if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(body) || body.length % 4 === 1) {
       throw badRequest(`The field "${name}" must be a JPEG picture in Base64.`);
     }
     const bytes = Buffer.from(body, body.includes('-') || body.includes('_') ? 'base64url' : 'base64');
     if (!isJpeg(bytes)) throw badRequest(`The field "${name}" must be a JPEG picture in Base64.`);
-    if (bytes.length > maxBytes) throw badRequest(`The picture "${name}" is larger than ${maxBytes} bytes.`);
+    if (bytes.length > maxBytes)
+      throw payloadTooLarge(`The picture "${name}" is larger than ${maxBytes} bytes.`);
     return bytes;
   });
 }

@@ -3,10 +3,11 @@
  * served under /files/, and named in answers by absolute URLs.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
+import { storageFull } from './errors';
 
 export const FILES_PREFIX = '/files/';
 
@@ -17,21 +18,85 @@ export function filesDir(settings: Pick<Settings, 'dataDir'>): string {
 const FOLDER = /^[a-z0-9][a-z0-9_-]{0,40}(\/[a-z0-9][a-z0-9_-]{0,40})?$/i;
 const EXTENSION = /^[a-z0-9]{1,8}$/i;
 
-/** Writes `bytes` as a new file in `folder` ("orders", "profiles", …); answers its path relative to the files folder. */
+/** Files being written carry this ending until they are whole; a start removes any left behind. */
+const PARTIAL = '.part';
+/** The errors of a full disk or a spent disk quota. */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * Writes `bytes` as a new file in `folder` ("orders", "profiles", …); answers its path relative to
+ * the files folder. `path` names the file instead (a thumbnail beside its picture). The file is
+ * written aside and renamed when whole, so that a reader, or a kill in between, never leaves half
+ * a picture under its name; a full disk answers 507.
+ */
 export async function storeFile(
   settings: Pick<Settings, 'dataDir'>,
   folder: string,
   bytes: Uint8Array,
   ext: string,
+  path?: string,
 ): Promise<string> {
   const extension = ext.replace(/^\./, '').toLowerCase();
   if (!FOLDER.test(folder) || !EXTENSION.test(extension))
     throw new Error(`Not a storable file name: ${folder} .${ext}`);
   const name = `${Date.now().toString(36)}-${randomBytes(12).toString('base64url')}.${extension}`;
+  const relative = path ?? `${folder}/${name}`;
+  if (!relative.startsWith(`${folder}/`) || relative.includes('..'))
+    throw new Error(`Not a storable file name: ${relative}`);
   const dir = join(filesDir(settings), folder);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), bytes, { flag: 'wx' });
-  return `${folder}/${name}`;
+  const file = join(filesDir(settings), relative);
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(file + PARTIAL, bytes, { flag: 'wx' });
+    await rename(file + PARTIAL, file);
+  } catch (error) {
+    await rm(file + PARTIAL, { force: true }).catch(() => undefined);
+    if (NO_SPACE.has((error as NodeJS.ErrnoException).code ?? '')) throw storageFull();
+    throw error;
+  }
+  return relative;
+}
+
+/** The thumbnail stored beside a picture, for lists. */
+export function thumbnailPath(path: string): string {
+  return path.replace(/(\.[a-z0-9]+)?$/i, '.thumb$1');
+}
+
+/** Removes a stored file and its thumbnail; one already gone is no fault. */
+export async function removeStoredFile(settings: Pick<Settings, 'dataDir'>, path: string): Promise<void> {
+  if (path.includes('..')) return;
+  for (const relative of [path, thumbnailPath(path)])
+    await rm(join(filesDir(settings), relative), { force: true }).catch(() => undefined);
+}
+
+/**
+ * Removes the partial files of uploads cut off by a crash (run at start). Only those older than a
+ * minute: another service process on the same folder may be writing one right now.
+ */
+export async function removePartialUploads(
+  settings: Pick<Settings, 'dataDir'>,
+  olderThanMs = 60_000,
+): Promise<number> {
+  let removed = 0;
+  let entries;
+  try {
+    entries = await readdir(filesDir(settings), { recursive: true, withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile() || !entry.name.endsWith(PARTIAL)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const written = await stat(file).then(
+      (info) => info.mtimeMs,
+      () => Date.now(),
+    );
+    if (Date.now() - written < olderThanMs) continue;
+    await rm(file, { force: true });
+    removed += 1;
+  }
+  return removed;
 }
 
 type UrlSource = FastifyRequest | Pick<Settings, 'publicUrl'>;

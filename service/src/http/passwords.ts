@@ -6,8 +6,25 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
-/** Longer inputs are refused rather than hashed: hashing is deliberately slow. */
+/** Longer inputs are refused rather than hashed: hashing is deliberately slow. In characters. */
 export const MAX_PASSWORD_LENGTH = 1024;
+/**
+ * The most characters a password field takes before the body is refused as malformed; between
+ * MAX_PASSWORD_LENGTH and this, the path answers its own "password not accepted" code.
+ */
+export const MAX_PASSWORD_FIELD = 16 * MAX_PASSWORD_LENGTH;
+
+/**
+ * A password's length in characters (code points), the one measure of every check: an emoji is
+ * one character, though two UTF-16 units.
+ */
+export function passwordLength(plain: string): number {
+  let length = 0;
+  for (const _ of plain) length += 1;
+  return length;
+}
+
+export const passwordTooLong = (plain: string) => passwordLength(plain) > MAX_PASSWORD_LENGTH;
 
 function derive(plain: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -18,7 +35,7 @@ function derive(plain: string, salt: Buffer, options: ScryptOptions, length: num
 }
 
 export async function hashPassword(plain: string): Promise<string> {
-  if (plain.length > MAX_PASSWORD_LENGTH) throw new Error('Password too long');
+  if (passwordTooLong(plain)) throw new Error('Password too long');
   const salt = randomBytes(16);
   const key = await derive(plain, salt, COST, KEY_LENGTH);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
@@ -26,7 +43,7 @@ export async function hashPassword(plain: string): Promise<string> {
 
 /** False for a wrong password, and for a missing or malformed stored hash (a social account has none). */
 export async function verifyPassword(plain: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored || plain.length > MAX_PASSWORD_LENGTH) return false;
+  if (!stored || passwordTooLong(plain)) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { describeEachDialect } from '../../test/harness';
-import { check, hit, reset } from './rateLimit';
+import { check, hit, release, reserve, reserveOrRefuse, reset } from './rateLimit';
 
 describeEachDialect(
   'rate limits in the database',
@@ -38,6 +38,32 @@ describeEachDialect(
       expect(outcomes.map((o) => o.count).sort((a, b) => a - b)).toEqual(
         Array.from({ length: 20 }, (_, i) => i + 1),
       );
+    });
+
+    test('reserve counts parallel attempts only up to the limit; release gives one back', async () => {
+      const outcomes = await Promise.all(Array.from({ length: 50 }, () => reserve(ctx.db, 'k:e', rule, t0)));
+      expect(outcomes.filter((o) => o.allowed)).toHaveLength(rule.limit);
+      expect(await check(ctx.db, 'k:e', rule, t0)).toMatchObject({ count: rule.limit });
+      await release(ctx.db, outcomes.find((o) => o.allowed)!.reservation);
+      expect((await reserve(ctx.db, 'k:e', rule, t0)).allowed).toBe(true);
+      expect((await reserve(ctx.db, 'k:e', rule, t0)).allowed).toBe(false);
+    });
+
+    test('reserveOrRefuse gives back the keys it took when a later one is spent', async () => {
+      for (let i = 0; i < rule.limit; i++) await reserve(ctx.db, 'k:g', rule);
+      await expect(
+        reserveOrRefuse(
+          ctx.db,
+          [
+            ['k:f', rule],
+            ['k:g', rule],
+          ],
+          'no',
+        ),
+      ).rejects.toMatchObject({
+        statusCode: 429,
+      });
+      expect((await check(ctx.db, 'k:f', rule)).count).toBe(0);
     });
   },
   { places: false },

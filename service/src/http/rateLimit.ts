@@ -5,11 +5,16 @@
  *   const outcome = await hit(db, `code-send:user:${id}`, { limit: 5, windowSeconds: 3600 });
  *   if (!outcome.allowed) throw tooManyRequests();
  *
- * For failures only (wrong passwords, wrong codes): `check` before the attempt, `hit` after a
- * failed one, so that right answers never use up the allowance.
+ * Anything guarded by a slow check (a password, a code) reserves its attempt BEFORE the check, in
+ * the one statement `reserve` runs, so that a burst of parallel requests can never all pass a read
+ * taken before any of them was counted. A right answer may `release` its reservation afterwards, so
+ * that only failures use up the allowance.
+ *
+ *   await reserveOrRefuse(db, [[`login-fail:pair:${email}|${ip}`, PAIR]], 'Too many wrong passwords.');
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { tooManyRequests } from './errors';
 
 export interface RateLimit {
   /** Hits allowed per window. */
@@ -55,6 +60,81 @@ export async function hit(db: Db, key: string, rule: RateLimit, now = Date.now()
   await sweep(db, now);
   const count = Number(row.count);
   return { allowed: count <= rule.limit, count, retryAfterSeconds: window.retryAfterSeconds };
+}
+
+/** One counted attempt, to be given back with `release` when it turned out right. */
+export interface Reservation {
+  key: string;
+  windowStart: string;
+}
+
+export interface ReserveOutcome extends RateOutcome {
+  /** Present when the attempt was counted (`allowed`). */
+  reservation?: Reservation;
+}
+
+/**
+ * Counts one attempt on `key` only while its window is below the limit, and answers whether it
+ * was counted. The count and the answer are one statement (an upsert whose update is guarded by
+ * the limit), so parallel requests are decided one by one by the database.
+ */
+export async function reserve(
+  db: Db,
+  key: string,
+  rule: RateLimit,
+  now = Date.now(),
+): Promise<ReserveOutcome> {
+  const window = windowOf(rule, now);
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: window.start, count: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['key', 'window_start'])
+        .doUpdateSet({ count: sql<number>`rate_limits.count + 1` })
+        .where('rate_limits.count', '<', rule.limit),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  await sweep(db, now);
+  if (!row) return { allowed: false, count: rule.limit, retryAfterSeconds: window.retryAfterSeconds };
+  return {
+    allowed: true,
+    count: Number(row.count),
+    retryAfterSeconds: window.retryAfterSeconds,
+    reservation: { key, windowStart: window.start },
+  };
+}
+
+/** Gives back one reserved attempt (a right password should not count against its owner). */
+export async function release(db: Db, reservation: Reservation | undefined): Promise<void> {
+  if (!reservation) return;
+  await db
+    .updateTable('rate_limits')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', reservation.key)
+    .where('window_start', '=', reservation.windowStart)
+    .where('count', '>', 0)
+    .execute();
+}
+
+export type Limits = ReadonlyArray<readonly [key: string, rule: RateLimit]>;
+
+/**
+ * Reserves one attempt on every key, in order; when one is spent, gives back those already taken
+ * and refuses with 429 and the time to wait. Answers the reservations with their counts.
+ */
+export async function reserveOrRefuse(db: Db, limits: Limits, message: string): Promise<ReserveOutcome[]> {
+  const taken: ReserveOutcome[] = [];
+  for (const [key, rule] of limits) {
+    const outcome = await reserve(db, key, rule);
+    if (!outcome.allowed) {
+      for (const earlier of taken) await release(db, earlier.reservation);
+      throw tooManyRequests(message, outcome.retryAfterSeconds);
+    }
+    taken.push(outcome);
+  }
+  return taken;
 }
 
 /** Tells whether `key` has already used up its window, without counting a hit. */

@@ -1,5 +1,5 @@
 /** Data functions of order placement. Each takes the database first and answers undefined when nothing matched. */
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import type { FeeTier, NewOrder, RestrictedWordKind } from '../db/schema';
 
 /** The entries of the list among `phrases` (already normalised), of the given kind, in any language. */
@@ -69,7 +69,7 @@ export async function putOrderPicture(
   seq: number,
   path: string,
 ): Promise<string | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const previous = await trx
       .selectFrom('order_pictures')
       .select('path')

@@ -2,13 +2,15 @@
  * Order placement: the restricted-word check of the wizard, the fee parameters for an order price,
  * the new order itself and its photos. Each acts only for the signed-in user.
  */
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { getFeeVantro, saveOrder, uploadImageOrder, validateRestritedWords } from '../../../protocol/orders';
+import { ownAmount, vantroFeeCents } from '../fees/fees';
 import { badRequest, forbidden, notFound } from '../http/errors';
+import { webLink } from '../http/links';
 import * as f from '../http/fields';
-import { filesDir, fileUrl, storeFile } from '../http/files';
+import { fileUrl } from '../http/files';
+import { deletePicture, storePicture } from '../http/pictures';
+import { reserveOrRefuse } from '../http/rateLimit';
 import { post } from '../http/route';
 import {
   existingPlaces,
@@ -20,7 +22,6 @@ import {
 } from './orders.queries';
 import {
   checkOrder,
-  checkPhoto,
   coordinate,
   EXACT_DATE_TYPE,
   feeAnswer,
@@ -28,7 +29,11 @@ import {
   MAX_PHOTO_BYTES,
   MAX_PRICE_CENTS,
   MAX_QUANTITY,
+  PHOTO_RULES,
   nullableText,
+  ONLINE_STORE,
+  ORDER_SAVES_PER_ADDRESS,
+  ORDER_SAVES_PER_USER,
   phrasesOf,
 } from './orders.rules';
 
@@ -82,11 +87,31 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       typeDateDelivery: f.int({ min: 0, max: 9, optional: true }),
       typeStore: f.int({ min: 1, max: 9 }),
     },
-    handler: async ({ input, db }) => {
+    handler: async ({ input, db, request }) => {
       checkOrder(input);
+      // The wizard asks first, but the app's answer to that question is advice: the rule holds here.
+      if ((await restrictedAmong(db, phrasesOf([input.orderName, input.orderDescription]))).length > 0)
+        throw badRequest('The order names something that may not be ordered.');
+      // The fee and the total are the service's own, from its schedule; the app's are only checked.
+      const baseCents = input.orderPrice * input.orderQuatity;
+      const feeCents = ownAmount(
+        'vantroFee',
+        input.vantroFee,
+        vantroFeeCents(baseCents, await feeTierFor(db, baseCents)),
+      );
+      const totalCents = ownAmount('orderTotal', input.orderTotal, baseCents + feeCents);
       const places = await existingPlaces(db, [input.orderFrom, input.orderTo]);
       if (!places.has(input.orderFrom)) throw badRequest('The origin place does not exist.');
       if (!places.has(input.orderTo)) throw badRequest('The destination place does not exist.');
+      // Counted once the order passed its checks: refusing a malformed one costs nothing.
+      await reserveOrRefuse(
+        db,
+        [
+          [`order-save:user:${input.user}`, ORDER_SAVES_PER_USER],
+          [`order-save:ip:${request.ip}`, ORDER_SAVES_PER_ADDRESS],
+        ],
+        'Too many orders sent; try again later.',
+      );
       const exact = input.typeDateDelivery === EXACT_DATE_TYPE;
       const idOrder = await insertOrder(db, {
         shopper_id: input.user,
@@ -94,7 +119,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         to_place_id: input.orderTo,
         name: input.orderName,
         description: input.orderDescription,
-        link: input.orderLink,
+        link: input.typeStore === ONLINE_STORE ? webLink(input.orderLink)! : input.orderLink,
         quantity: input.orderQuatity,
         price_cents: input.orderPrice,
         guarantee_type: guaranteeOf(input.orderPrice),
@@ -105,8 +130,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         delivery_address: input.deliveryAddressMap ?? null,
         delivery_lat: input.latDeliveryAddress ?? null,
         delivery_lng: input.lngDeliveryAddress ?? null,
-        vantro_fee_cents: input.vantroFee,
-        total_cents: input.orderTotal,
+        vantro_fee_cents: feeCents,
+        total_cents: totalCents,
         stage: 'requested',
       });
       return { result: true, idOrder };
@@ -131,10 +156,14 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       // The app sends the picture as Base64 text; a file part named `blob` is taken as well.
       const bytes = input.blob ?? files.find((file) => file.field === 'blob')?.data;
       if (!bytes) throw badRequest('The field "blob" is required.');
-      checkPhoto(bytes);
-      const path = await storeFile(settings, 'orders', bytes, 'jpg');
+      const path = await storePicture(db, settings, {
+        folder: 'orders',
+        owner: user.id,
+        bytes,
+        rules: PHOTO_RULES,
+      });
       const replaced = await putOrderPicture(db, order.id, input.seq, path);
-      if (replaced) await rm(join(filesDir(settings), replaced), { force: true }).catch(() => undefined);
+      await deletePicture(db, settings, replaced);
       return { result: true, picture: fileUrl(request, path), seq: input.seq };
     },
   });

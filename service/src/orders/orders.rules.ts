@@ -3,9 +3,11 @@
  * restricted-word list is compared with, the fee parameters of a tier, what a new order must
  * satisfy, and what an order photo must be.
  */
-import { imageSize } from 'image-size';
 import { badRequest } from '../http/errors';
-import { isJpeg, type Field } from '../http/fields';
+import type { Field } from '../http/fields';
+import { looksLikeLink, webLink } from '../http/links';
+import type { PictureRules } from '../http/pictures';
+import type { RateLimit } from '../http/rateLimit';
 import { searchKey } from '../places/places.text';
 
 /** The longest restricted entry, in words, that a text is searched for ("hard drugs" is two). */
@@ -100,10 +102,12 @@ export interface OrderInput {
  * Amounts are in cents.
  */
 export function checkOrder(input: OrderInput, now: Date = new Date()): void {
-  // Travelers open the purchase link from their screens: only a web address may stand there.
-  const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(input.orderLink)?.[1]?.toLowerCase();
-  if (input.typeStore === ONLINE_STORE && scheme !== undefined && scheme !== 'http' && scheme !== 'https')
-    throw badRequest('The purchase link must be a web address (http or https).');
+  // Travelers open the purchase link from their screens: only a web address may stand there; a
+  // physical store's name is shown as text, but one that reads as an address must be a web one too.
+  if (input.typeStore === ONLINE_STORE || looksLikeLink(input.orderLink)) {
+    if (!webLink(input.orderLink))
+      throw badRequest('The purchase link must be a web address (http or https).');
+  }
   if (input.orderFrom === input.orderTo)
     throw badRequest('The origin and the destination must be different places.');
   if (input.typeDateDelivery === EXACT_DATE_TYPE) {
@@ -116,10 +120,6 @@ export function checkOrder(input: OrderInput, now: Date = new Date()): void {
   const anyPoint = input.latDeliveryAddress !== undefined || input.lngDeliveryAddress !== undefined;
   if (anyPoint && !hasPoint) throw badRequest('A delivery place needs both its latitude and its longitude.');
   if (hasPoint && !hasPlace) throw badRequest('A delivery place needs its text in "deliveryAddressMap".');
-  // The total is what the shopper was shown: the order price plus the fee, to the cent.
-  const expected = input.orderPrice * input.orderQuatity + input.vantroFee;
-  if (Math.abs(expected - input.orderTotal) > 1)
-    throw badRequest('The order total must be the unit price times the quantity plus the fee.');
 }
 
 /** Guarantee type 1 when the traveler buys the goods (a price was given), 2 when the shopper has them. */
@@ -127,25 +127,11 @@ export function guaranteeOf(priceCents: number): 1 | 2 {
   return priceCents > 0 ? 1 : 2;
 }
 
+/** New orders per shopper and per client address (sized for a carrier's shared address). */
+export const ORDER_SAVES_PER_USER: RateLimit = { limit: 30, windowSeconds: 3600 };
+export const ORDER_SAVES_PER_ADDRESS: RateLimit = { limit: 1000, windowSeconds: 3600 };
+
 /** Largest photo an order takes, and the largest side in pixels. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 8000;
-
-/** A JPEG of sane size, or a 400 that says why not. */
-export function checkPhoto(bytes: Uint8Array): { width: number; height: number } {
-  if (!isJpeg(bytes)) throw badRequest('The picture must be a JPEG image.');
-  if (bytes.length > MAX_PHOTO_BYTES)
-    throw badRequest(`The picture is larger than ${MAX_PHOTO_BYTES} bytes.`);
-  let size: { width?: number; height?: number; type?: string };
-  try {
-    size = imageSize(bytes);
-  } catch {
-    throw badRequest('The picture is not a readable JPEG image.');
-  }
-  const { width = 0, height = 0 } = size;
-  if (size.type !== 'jpg' || width < 1 || height < 1)
-    throw badRequest('The picture is not a readable JPEG image.');
-  if (width > MAX_PHOTO_SIDE || height > MAX_PHOTO_SIDE)
-    throw badRequest(`The picture may be at most ${MAX_PHOTO_SIDE} pixels on each side.`);
-  return { width, height };
-}
+export const PHOTO_RULES: PictureRules = { maxBytes: MAX_PHOTO_BYTES, maxSide: MAX_PHOTO_SIDE };

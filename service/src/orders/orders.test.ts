@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FEE_SCHEDULE, jpegHeader } from '../../test/fixtures';
 import { describeEachDialect } from '../../test/harness';
 import { filesDir } from '../http/files';
 import { picturesOf } from './orders.queries';
-import { checkPhoto, phrasesOf, utcDay } from './orders.rules';
+import { ORDER_SAVES_PER_USER, phrasesOf, utcDay } from './orders.rules';
 
 /** A real 8×6 JPEG, as the app's camera makes them (Base64 without prefix). */
 const JPEG =
@@ -16,13 +17,6 @@ describe('order rules', () => {
     expect(phrasesOf(['¡Mercado NEGRO!', undefined, 'Cocaína'], 2).sort()).toEqual(
       ['cocaina', 'mercado', 'mercado negro', 'negro'].sort(),
     );
-  });
-
-  it('takes a real JPEG and refuses what is none or is too large', () => {
-    expect(checkPhoto(Buffer.from(JPEG, 'base64'))).toEqual({ width: 8, height: 6 });
-    expect(() => checkPhoto(Buffer.from('GIF89a-not-a-jpeg'))).toThrow(/JPEG/);
-    expect(() => checkPhoto(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]))).toThrow(/readable/);
-    expect(() => checkPhoto(jpegHeader(9000, 9000))).toThrow(/8000 pixels/);
   });
 });
 
@@ -237,10 +231,25 @@ describeEachDialect('order placement', (ctx) => {
       ['a date already passed', { deliveryDate: '2020-01-01' }, /already passed/],
       ['a latitude alone', { lngDeliveryAddress: 'null' }, /both its latitude and its longitude/],
       ['a latitude off the globe', { latDeliveryAddress: '91' }, /latDeliveryAddress/],
-      ['a total that does not add up', { orderTotal: '10.3' }, /order total/],
+      ['a total that does not add up', { orderTotal: '10.3' }, /orderTotal/],
+      ['no fee at all', { vantroFee: '0', orderTotal: '200' }, /vantroFee/],
+      ['a restricted word in the name', { orderName: '¡Arma!' }, /may not be ordered/],
+      [
+        'a restricted phrase in the description',
+        { orderDescription: 'del Mercado Negro' },
+        /may not be ordered/,
+      ],
+      ['a fee two cents short', { vantroFee: '10.28', orderTotal: '210.28' }, /vantroFee/],
       ['no name', { orderName: '  ' }, /orderName/],
       ['no store type', { typeStore: '0' }, /typeStore/],
       ['a purchase link that is no web address', { orderLink: 'javascript:alert(1)' }, /web address/],
+      ['a purchase link with a tab in its scheme', { orderLink: 'java\tscript:alert(1)' }, /web address/],
+      ['a purchase link behind a control character', { orderLink: '\u0001javascript:x' }, /web address/],
+      [
+        'a physical store whose name is another scheme',
+        { typeStore: '2', orderLink: 'data:text/html,x' },
+        /web address/,
+      ],
     ])('refuses %s with a clear answer', async (_case, changes, message) => {
       const fields = { ...order(), ...changes } as Record<string, string | number>;
       if (fields.orderTo === 'FROM') fields.orderTo = madrid;
@@ -253,6 +262,53 @@ describeEachDialect('order placement', (ctx) => {
         message: expect.stringMatching(message),
       });
       expect(await orderCount()).toBe(before);
+    });
+
+    it.each([
+      [
+        'a cent off, stored as the service works it out',
+        { vantroFee: '10.31', orderTotal: '210.31' },
+        1030,
+        21_030,
+      ],
+      [
+        'a capped percent part',
+        { orderPrice: '400', orderQuatity: '1', vantroFee: '15.3', orderTotal: '415.3' },
+        1530,
+        41_530,
+      ],
+    ])('keeps the fee and total of its own schedule: %s', async (_case, changes, fee, total) => {
+      const { body } = await ctx.post(
+        'orders/saveOrder.php',
+        { ...order(), ...changes },
+        { token: anaToken },
+      );
+      expect(await storedOrder(body.idOrder)).toMatchObject({ vantro_fee_cents: fee, total_cents: total });
+    });
+
+    it.each([
+      ['an online link with blanks', { orderLink: ' https://shop.example/a b' }, 'https://shop.example/ab'],
+      ['a physical store’s name', { typeStore: '2', orderLink: 'Tienda: Centro' }, 'Tienda: Centro'],
+    ])('stores %s as it is to be opened or shown', async (_case, changes, link) => {
+      const { body } = await ctx.post(
+        'orders/saveOrder.php',
+        { ...order(), ...changes },
+        { token: anaToken },
+      );
+      expect((await storedOrder(body.idOrder)).link).toBe(link);
+    });
+
+    it('takes a shopper’s orders up to the hourly limit, even in a burst, and refuses the rest', async () => {
+      const shopper = await ctx.createUser();
+      const token = await ctx.signIn(shopper);
+      const { limit } = ORDER_SAVES_PER_USER;
+      const answers = await Promise.all(
+        Array.from({ length: limit + 5 }, () =>
+          ctx.post('orders/saveOrder.php', { ...order(), user: shopper }, { token }),
+        ),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(limit);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(5);
     });
 
     it('refuses an order in someone else’s name, and one without a session', async () => {
@@ -300,7 +356,11 @@ describeEachDialect('order placement', (ctx) => {
 
       const served = await ctx.app.inject({ method: 'GET', url: new URL(first.body.picture).pathname });
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(Buffer.from(JPEG, 'base64'))).toBe(true);
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: 8,
+        height: 6,
+      });
     });
 
     it('takes the photo as a file part as well', async () => {

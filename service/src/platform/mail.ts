@@ -53,11 +53,12 @@ export async function sendMail(settings: MailSettings, message: MailMessage): Pr
 
   const info = await fileTransport.sendMail(envelope);
   const dir = outboxDir(settings);
-  mkdirSync(dir, { recursive: true });
+  // The outbox holds live codes and reset links: the service's own user alone may read it.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   // Time-ordered names; written aside and renamed so that a reader never sees half a message.
   const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID().slice(0, 8)}.eml`;
   const file = join(dir, name);
-  writeFileSync(`${file}.part`, info.message as Buffer);
+  writeFileSync(`${file}.part`, info.message as Buffer, { mode: 0o600 });
   renameSync(`${file}.part`, file);
   return { file, messageId: info.messageId };
 }

@@ -17,6 +17,7 @@ import { hashPassword } from '../http/passwords';
 import { searchKey } from '../places/places.text';
 import type { Settings } from '../settings';
 import { avatarSvg, productSvg, slideSvg } from './pictures';
+import { seedDemoShopperOrders } from './demoShopperOrders';
 
 type Trx = Kysely<Database>;
 
@@ -847,6 +848,7 @@ async function seed(
     .insertInto('operate_requests')
     .values({ user_id: user.demo!, amount_cents: 25000, status: 'pending', created_at: at(-7) })
     .execute();
+  await seedDemoShopperOrders(trx, settings, now);
 }
 
 /** Applies a 10 % coupon to a paid proposal, as the payment screen would have. */
