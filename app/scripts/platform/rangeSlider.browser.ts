@@ -17,11 +17,15 @@ export function createRangeSlider(container: HTMLElement, options: RangeSliderOp
   container.classList.add('range-slider');
   container.append(track, readout);
 
+  const range: Record<string, number | [number, number]> = {
+    min: [options.min, options.step],
+    max: options.max,
+  };
+  for (const stop of options.scale ?? []) range[`${stop.percent}%`] = [stop.value, stop.step];
   const slider: API = noUiSlider.create(track, {
     start: options.start,
     connect: true,
-    step: options.step,
-    range: { min: options.min, max: options.max },
+    range: range as { min: [number, number]; max: number },
     behaviour: 'tap-drag',
     keyboardSupport: true,
     handleAttributes: options.handleLabels.map((label) => ({ 'aria-label': label })),

@@ -13,7 +13,13 @@ export interface Widgets extends CarouselWidgets {
 export interface RangeSliderOptions {
   min: number;
   max: number;
+  /** The step from `min` on. */
   step: number;
+  /**
+   * A scale that is not linear: at `percent` of the track the value is `value`, and from there the
+   * step is `step` (fine steps for low prices, coarse ones for high prices).
+   */
+  scale?: ReadonlyArray<{ percent: number; value: number; step: number }>;
   /** The two handles' starting values. */
   start: [number, number];
   /** Accessible names of the lower and the upper handle. */

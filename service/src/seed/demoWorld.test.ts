@@ -64,7 +64,9 @@ describeEachDialect(
         .distinct()
         .where('traveler_id', '=', demo.id)
         .execute();
-      expect(new Set(statuses.map((s) => s.status))).toEqual(new Set(['sent', 'accepted', 'delivered']));
+      expect(new Set(statuses.map((s) => s.status))).toEqual(
+        new Set(['sent', 'accepted', 'delivered', 'rejected', 'withdrawn']),
+      );
       const lines = await ctx.db
         .selectFrom('balance_lines')
         .selectAll()
@@ -172,7 +174,11 @@ describe('the demo world without a place data set', () => {
       .where('country_code', '=', 'PT')
       .execute();
     expect(lisbons).toHaveLength(1);
-    const names = await service.db.selectFrom('place_names').select('name').where('place_id', '=', lisbons[0]!.id).execute();
+    const names = await service.db
+      .selectFrom('place_names')
+      .select('name')
+      .where('place_id', '=', lisbons[0]!.id)
+      .execute();
     expect(names.map((row) => row.name)).toContain('Lisboa');
   });
 });

@@ -16,6 +16,7 @@ import { filesDir } from '../http/files';
 import { hashPassword } from '../http/passwords';
 import { searchKey } from '../places/places.text';
 import type { Settings } from '../settings';
+import { seedDemoTrips } from './demoTrips';
 import { avatarSvg, productSvg, slideSvg } from './pictures';
 import { seedDemoShopperOrders } from './demoShopperOrders';
 
@@ -849,6 +850,7 @@ async function seed(
     .values({ user_id: user.demo!, amount_cents: 25000, status: 'pending', created_at: at(-7) })
     .execute();
   await seedDemoShopperOrders(trx, settings, now);
+  await seedDemoTrips(trx, { user, place, trip, order, at, day });
 }
 
 /** Applies a 10 % coupon to a paid proposal, as the payment screen would have. */

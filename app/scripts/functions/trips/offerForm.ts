@@ -22,6 +22,7 @@ import {
   showStore,
   startCarousel,
   pictureTiles,
+  storedKey,
 } from './orderView';
 import { refused, showRefusal } from './refusals';
 
@@ -40,7 +41,14 @@ function openShopperProfile(idShopper: unknown): void {
 export function fillOfferForm(answer: api.OrderOfferAnswer): void {
   showShopper(answer, () => openShopperProfile(answer.idShopper));
   byId('imageOrder')?.append(h('div', { class: 'carousel-block' }, ...pictureTiles(answer.imageOrder)));
-  for (const id of ['quantityReviewsShopper', 'registrationDateOrder', 'totalProposals', 'orderName', 'cityNameFrom', 'cityNameTo'] as const)
+  for (const id of [
+    'quantityReviewsShopper',
+    'registrationDateOrder',
+    'totalProposals',
+    'orderName',
+    'cityNameFrom',
+    'cityNameTo',
+  ] as const)
     setText(id, answer[id]);
   setText('dateDeliveryOrder', answer.dateDeliveryOrder ?? t('labels.immediate'));
   showStore(answer.storeType, answer.orderLink);
@@ -83,9 +91,12 @@ export function fillOfferForm(answer: api.OrderOfferAnswer): void {
 
 /** The loader of the offer form, for the order in `offerIdOrder`. Failures are only logged. */
 export function getOrderOffer(then?: (answer: api.OrderOfferAnswer) => void): Promise<void> {
+  // Opened without an order to offer on: the form stays empty, as after a failed answer.
+  const offerIdOrder = storedKey('offerIdOrder');
+  if (!offerIdOrder) return Promise.resolve();
   return callService(
     api.getOrderOffer,
-    { offerIdOrder: store().get('offerIdOrder') },
+    { offerIdOrder },
     {
       indicator: 'imgLoadingLogin',
       failure: 'logged',
@@ -135,7 +146,10 @@ export function checkProposal(): boolean {
   clearFormMarks();
   let marked = false;
   const price = valueOf('priceOrder');
-  if (Number(byId('guaranteeOrder')?.textContent) === api.TRAVELER_BUYS && (price.trim() === '' || decimal(price) === 0)) {
+  if (
+    Number(byId('guaranteeOrder')?.textContent) === api.TRAVELER_BUYS &&
+    (price.trim() === '' || decimal(price) === 0)
+  ) {
     markField('priceOrder');
     marked = true;
   }

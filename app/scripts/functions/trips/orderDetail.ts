@@ -16,6 +16,7 @@ import {
   showShopperStars,
   showStore,
   startCarousel,
+  storedKey,
   text,
 } from './orderView';
 import { showRefusal } from './refusals';
@@ -53,7 +54,7 @@ function showProposal(proposal: api.OwnProposal | null): void {
       { class: 'offer-figures' },
       row('labels.quantity', `x${proposal.quantity}`),
       row('trips.your_earning', `$ ${money(proposal.earn)}`),
-      row('trips.vantro_fee', `$ ${money(proposal.vantroFee)}`),
+      row('labels.vantro_fee', `$ ${money(proposal.vantroFee)}`),
       row('trips.pay_fee', `$ ${money(proposal.payFee)}`),
       row('trips.total_shopper', `$ ${money(proposal.total)}`),
       row('labels.delivery_date', text(proposal.deliveryDate)),
@@ -64,9 +65,12 @@ function showProposal(proposal: api.OwnProposal | null): void {
 
 /** The loader of both detail screens, for the order in `orderDetailView`. */
 export function getOrderDetail(): Promise<void> {
+  // Opened without an order to show (never through a card): nothing to ask for.
+  const orderDetailView = storedKey('orderDetailView');
+  if (!orderDetailView) return Promise.resolve();
   return callService(
     api.getOrderDetail,
-    { orderDetailView: store().get('orderDetailView') },
+    { orderDetailView },
     {
       indicator: 'imgLoadingLogin',
       failure: showRefusal,
@@ -75,7 +79,14 @@ export function getOrderDetail(): Promise<void> {
         localize();
         byId('imageOrder')?.append(...pictureTiles(answer.imageOrder));
         showShopper(answer);
-        for (const id of ['quantityReviewsShopper', 'registrationDateOrder', 'totalProposals', 'orderName', 'cityNameFrom', 'cityNameTo'] as const)
+        for (const id of [
+          'quantityReviewsShopper',
+          'registrationDateOrder',
+          'totalProposals',
+          'orderName',
+          'cityNameFrom',
+          'cityNameTo',
+        ] as const)
           setText(id, answer[id]);
         setText('dateDeliveryOrder', answer.dateDeliveryOrder ?? t('labels.immediate'));
         showStore(answer.storeType, answer.linkOrder);
@@ -84,7 +95,11 @@ export function getOrderDetail(): Promise<void> {
         byId('descriptionOrder')?.append(text(answer.descriptionOrder));
         setText('orderQuantityS', `x${text(answer.orderQuantity)}`);
         setText('itemPrice', itemPrice(answer.priceOrder, answer.orderQuantity));
-        showGuarantee(answer.guaranteeOrder, ['typeGuaranteeOne', 'productPriceLabelInfo', 'productPriceValueInfo']);
+        showGuarantee(answer.guaranteeOrder, [
+          'typeGuaranteeOne',
+          'productPriceLabelInfo',
+          'productPriceValueInfo',
+        ]);
         showProposal(answer.proposal);
         showShopperStars(answer.totalRatingShopper);
         startCarousel();

@@ -2,14 +2,14 @@
  * What the order detail screens and the offer form show of one order alike: the shopper, the
  * store and its link, the delivery place on the map, the amounts and the guarantee type.
  */
-import { byId, h, hide, show } from '../../dom';
+import { byId, h } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
 import { settings } from '../shell/globals';
 import { money } from '../shell/money';
 import { openExternal } from '../shell/navigation';
+import { pictureOf } from '../../widgets/orderCard';
 
-export const DEFAULT_PICTURE = 'img/userProfile.svg';
 const ONLINE_STORE = 1;
 
 /** Shown as the service sent it; a missing member shows nothing rather than "undefined". */
@@ -19,10 +19,6 @@ export function setText(id: string, value: unknown): void {
   const element = byId(id);
   if (element) element.textContent = text(value);
 }
-
-/** A picture address, or the default picture when there is none. */
-export const pictureOr = (address: unknown): string =>
-  typeof address === 'string' && address.trim() !== '' ? address : DEFAULT_PICTURE;
 
 /**
  * The address a store link opens. One that already names its web scheme stands as it is; any
@@ -75,13 +71,19 @@ export function showMapLink(lat: unknown, lng: unknown, address: unknown): void 
     };
   }
   setText('orderAddress', address);
+  // A direct delivery has no public place to show.
+  const line = byId('orderAddressLine');
+  if (line) line.hidden = text(address) === '';
 }
 
 /** The shopper's picture and name; on the offer form a tap on either opens the shopper's profile. */
-export function showShopper(answer: { imageShopper?: unknown; nameShopper?: unknown; idShopper?: unknown }, open?: () => void): void {
+export function showShopper(
+  answer: { imageShopper?: unknown; nameShopper?: unknown; idShopper?: unknown },
+  open?: () => void,
+): void {
   const image = byId<HTMLImageElement>('imageShopper');
   if (image) {
-    image.src = pictureOr(answer.imageShopper);
+    image.src = pictureOf(typeof answer.imageShopper === 'string' ? answer.imageShopper : null);
     image.alt = text(answer.nameShopper);
   }
   setText('nameShopper', answer.nameShopper);
@@ -113,8 +115,13 @@ const GUARANTEED_ONLY = [
 export function showGuarantee(guarantee: unknown, ids: readonly string[] = GUARANTEED_ONLY): void {
   setText('guaranteeOrder', guarantee);
   const buys = Number(guarantee) === 1;
-  for (const id of ids) (buys ? show : hide)(id, 'block');
-  (buys ? hide : show)('typeGuaranteeTwo', 'block');
+  // Shown as the stylesheet lays each element out (a row, a block, an input group).
+  const toggle = (id: string, visible: boolean) => {
+    const element = byId(id);
+    if (element) element.style.display = visible ? '' : 'none';
+  };
+  for (const id of ids) toggle(id, buys);
+  toggle('typeGuaranteeTwo', !buys);
 }
 
 /** The order's pictures as carousel tiles; a tap opens the picture outside the app. */
@@ -157,4 +164,10 @@ export function showShopperStars(rating: unknown): void {
 /** "$ " and the price of all the items ordered, with two decimals. */
 export function itemPrice(price: unknown, quantity: unknown): string {
   return `$ ${money(Number(price) * Number(quantity))}`;
+}
+
+/** A screen parameter from the store; undefined when absent or written as "null". */
+export function storedKey(key: string): string | undefined {
+  const value = platform().store.get(key);
+  return value === null || value === '' || value === 'null' ? undefined : value;
 }

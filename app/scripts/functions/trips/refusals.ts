@@ -27,7 +27,8 @@ export function refusalText(answer: Refusal, fallback = ''): string {
 export function showRefusal(rawText: string): void {
   try {
     const parsed: unknown = JSON.parse(rawText);
-    if (parsed && typeof parsed === 'object') return showWarning(refusalText(parsed as Refusal, failureText(rawText)));
+    if (parsed && typeof parsed === 'object')
+      return showWarning(refusalText(parsed as Refusal, failureText(rawText)));
   } catch {
     // not JSON: shown as it stands
   }

@@ -79,13 +79,21 @@ export function tripEarnings(sumProposals: unknown): string {
 
 /** A whole number read from a member that may come as text; NaN when it is none. */
 const wholeNumber = (value: unknown): number =>
-  typeof value === 'number' || (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) ? Number(value) : NaN;
+  typeof value === 'number' || (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value))
+    ? Number(value)
+    : NaN;
 
 function tripEntry(trip: api.TripItem): HTMLElement {
   const entry = h(
     'article',
     { class: 'trip-card', 'data-trip': trip.idTr },
-    h('p', { class: 'trip-card__date' }, label('span', 'labels.arrival_date'), ': ', String(trip.dateTo ?? '')),
+    h(
+      'p',
+      { class: 'trip-card__date' },
+      label('span', 'labels.arrival_date'),
+      ': ',
+      String(trip.dateTo ?? ''),
+    ),
     h(
       'p',
       { class: 'trip-card__route' },
@@ -114,7 +122,11 @@ function tripEntry(trip: api.TripItem): HTMLElement {
     actions.append(
       h(
         'button',
-        { type: 'button', class: 'btn btn--ghost btn--small trip-card__cancel', onclick: () => deleteTrip(trip.idTr) },
+        {
+          type: 'button',
+          class: 'btn btn--ghost btn--small trip-card__cancel',
+          onclick: () => deleteTrip(trip.idTr),
+        },
         h('span', { 'aria-hidden': 'true' }, '✕ '),
         label('span', 'buttons.delete_trip'),
       ),
