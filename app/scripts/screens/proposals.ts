@@ -1,4 +1,5 @@
 import '../../styles/app.css';
+import '../../styles/trips.css';
 import '../../styles/deliveries.css';
 import * as deliveries from '../functions/deliveries';
 import * as shell from '../functions/shell';

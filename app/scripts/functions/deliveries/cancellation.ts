@@ -7,6 +7,7 @@ import { showInformation, showYesNo } from '../shell/dialogs';
 import { clearFormMarks, markField } from '../shell/forms';
 import { openScreen } from '../shell/navigation';
 import { callService, type FieldValue } from '../shell/service';
+import { getInfoOrderWithProposals, proposalSummary } from '../shopperOrders/proposals';
 import { refused } from '../trips/refusals';
 
 const store = () => platform().store;
@@ -46,4 +47,12 @@ export function motivoCancelacionOrden(): Promise<void> {
       },
     },
   );
+}
+
+/**
+ * The loader of `detail-order-canceled`: the order and every proposal it had, as the proposals
+ * screen shows them but without the accept and chat buttons, so nothing here acts on them.
+ */
+export function getInfoOrderCanceled(): Promise<void> {
+  return getInfoOrderWithProposals(proposalSummary);
 }

@@ -17,8 +17,8 @@ import { callService } from '../shell/service';
 import { cents, fillOrderBlock, finishOrderBlock, openedOrder } from './detail';
 import { runOperation } from './links';
 
-/** One proposal: the traveler, the price block, the message, and the accept and chat buttons. */
-export function proposalItem(proposal: ProposalRecord, order: InfoOrderWithProposalsAnswer): HTMLElement {
+/** One proposal as far as it is shown: the traveler, the price block and the message. */
+export function proposalSummary(proposal: ProposalRecord, order: InfoOrderWithProposalsAnswer): HTMLElement {
   const guaranteed = Number(order.guaranteeOrder) === 1;
   const message = proposal.messageTraveler;
   return h(
@@ -40,6 +40,13 @@ export function proposalItem(proposal: ProposalRecord, order: InfoOrderWithPropo
     message !== null && message !== undefined && message !== ''
       ? labelLine('labels.message_proposal_text', message, 'card-line proposal__message')
       : null,
+  );
+}
+
+/** One proposal: its summary, then the accept and chat buttons. */
+export function proposalItem(proposal: ProposalRecord, order: InfoOrderWithProposalsAnswer): HTMLElement {
+  const item = proposalSummary(proposal, order);
+  item.append(
     actionButton('buttons.accept', () =>
       aceptProposal(proposal.proposal, order.idOrder, cents(proposal.priceProposal)),
     ),
@@ -57,10 +64,14 @@ export function proposalItem(proposal: ProposalRecord, order: InfoOrderWithPropo
       { variant: 'secondary' },
     ),
   );
+  return item;
 }
 
-/** The loader of `detail-order-proposal`: the order block, then one item per proposal. */
-export async function getInfoOrderWithProposals(): Promise<void> {
+/**
+ * The loader of `detail-order-proposal`: the order block, then one item per proposal. The
+ * canceled-order screen loads the same with items that end before the buttons.
+ */
+export async function getInfoOrderWithProposals(item = proposalItem): Promise<void> {
   const order = openedOrder();
   if (order === null) return;
   await callService(
@@ -76,9 +87,7 @@ export async function getInfoOrderWithProposals(): Promise<void> {
             answer.pay_fee === null || answer.pay_fee === undefined
               ? '$ 0'
               : `$ ${money(Number(answer.pay_fee))}`;
-        byId('proposals')?.append(
-          ...(answer.traveler ?? []).map((proposal) => proposalItem(proposal, answer)),
-        );
+        byId('proposals')?.append(...(answer.traveler ?? []).map((proposal) => item(proposal, answer)));
         finishOrderBlock(answer);
       },
     },
