@@ -104,6 +104,21 @@ async function seedWorld(): Promise<World> {
     ).id,
   );
   await db.updateTable('orders').set({ accepted_proposal_id: proposal }).where('id', '=', paid).execute();
+  // An offer waiting on the requested order: the cancellation closes it.
+  await db
+    .insertInto('proposals')
+    .values({
+      trip_id: trip,
+      order_id: requested,
+      traveler_id: traveler,
+      quantity: 1,
+      earn_cents: 1500,
+      total_cents: 2000,
+      delivery_date: '2030-01-12',
+      message: 'Puedo llevarla',
+      status: 'sent',
+    })
+    .execute();
   await db
     .insertInto('payments')
     .values({
@@ -186,36 +201,48 @@ describe('the handover of a delivery', () => {
     await screenshot(traveler, 'deliveries-validCompleteDelivery');
   });
 
-  it('the shopper shows the code with no connection, large and digit by digit', async () => {
+  it('the shopper opens the code from the in-transit list, and shows it with no connection', async () => {
     const note = await service.db
       .selectFrom('notifications')
       .select(['payload', 'user_id'])
       .where('type', '=', 'delivery_code')
       .executeTakeFirstOrThrow();
     expect(note.user_id).toBe(world.shopper);
-    const { code, proposal, idDetailOrder } = JSON.parse(note.payload) as Record<string, string | number>;
-    expect(String(code)).toMatch(/^[1-9]\d{5}$/);
-    // The keys the in-transit list leaves through seeCodeDelivery.
-    const { page, problems } = await openAs(
-      world.shopper,
-      'codeCompleteDelivery',
-      {
-        codeShopperComplete: Number(code),
-        proposal: proposal!,
-        idDetailOrder: idDetailOrder!,
-        idDetailOrderConfirmCode: idDetailOrder!,
-      },
-      { offline: true },
+    const code = String((JSON.parse(note.payload) as { code: string | number }).code);
+    expect(code).toMatch(/^[1-9]\d{5}$/);
+
+    const { page: list, problems } = await openAs(world.shopper, 'orders-transit');
+    await waitForScreen(list, 'orders-transit');
+    await list.getByRole('button', { name: text('buttons.view_delivery_code') }).click();
+    await waitForScreen(list, 'codeCompleteDelivery');
+    const stored = await list.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+    expect(stored).toMatchObject({
+      codeShopperComplete: code,
+      proposal: String(world.proposal),
+      idDetailOrder: String(world.order),
+      idDetailOrderConfirmCode: String(world.order),
+    });
+    expect(problems).toEqual([]);
+
+    // At the handover, with no connection: the code comes from the store.
+    const keys = Object.fromEntries(
+      ['codeShopperComplete', 'proposal', 'idDetailOrder', 'idDetailOrderConfirmCode'].map((key) => [
+        key,
+        stored[key]!,
+      ]),
     );
+    const { page, problems: offlineProblems } = await openAs(world.shopper, 'codeCompleteDelivery', keys, {
+      offline: true,
+    });
     await waitForScreen(page, 'codeCompleteDelivery');
     await expect
       .poll(() => page.locator('#codeShopperComplete').getAttribute('aria-label'))
-      .toBe([...String(code)].join(' '));
+      .toBe([...code].join(' '));
     const digit = await page.locator('.delivery-code__digit').first().boundingBox();
     expect(digit!.height).toBeGreaterThan(50);
     await screenshot(page, 'deliveries-codeCompleteDelivery');
-    expect(problems).toEqual([]);
-    world = { ...world, code: String(code) } as World & { code: string };
+    expect(offlineProblems).toEqual([]);
+    world = { ...world, code } as World & { code: string };
   });
 
   it('the traveler types a wrong code, then the right one, and rates the shopper', async () => {
@@ -256,7 +283,7 @@ describe('the handover of a delivery', () => {
     await chooseStars(page, 5);
     await page.fill('#commentary', 'Llegó antes de lo previsto');
     await page.click('#btnSendRating');
-    expect((await waitForDialog(page))[0]!.message).toBe(text('messages.rating_made_correctly'));
+    await waitForScreen(page, 'orders-received');
     expect(problems).toEqual([]);
 
     const profile = async (viewer: number, user: number) => {
@@ -290,23 +317,36 @@ describe('the handover of a delivery', () => {
 });
 
 describe('cancellation', () => {
-  it('a shopper cancels a requested order with a reason', async () => {
-    const { page, problems } = await openAs(world.shopper, 'cancelOrder', {
-      idOrderToDelete: world.requested,
-    });
+  it('a shopper cancels a requested order with a reason and finds it among the inactive ones', async () => {
+    const { page, problems } = await openAs(world.shopper, 'orders');
+    await waitForScreen(page, 'orders');
+    await page.getByRole('button', { name: text('buttons.delete_order') }).click();
+    const [question] = await waitForDialog(page);
+    expect(question!.message).toBe(text('messages.cancel_order'));
+    await pressDialogButton(page, text('buttons.yes'));
     await waitForScreen(page, 'cancelOrder');
+
     await page.click('#btnCancelOrder');
     await expect.poll(() => page.locator('#motivoCancelacion.errorForm').count()).toBe(1);
     await page.fill('#motivoCancelacion', 'Ya lo compré en otra tienda');
     await screenshot(page, 'deliveries-cancelOrder');
     await page.click('#btnCancelOrder');
-    expect((await waitForDialog(page))[0]!.message).toBe(text('messages.order_canlceled'));
+    await waitForScreen(page, 'orders');
     const order = await service.db
       .selectFrom('orders')
       .select(['stage', 'cancel_reason'])
       .where('id', '=', world.requested)
       .executeTakeFirstOrThrow();
     expect(order).toEqual({ stage: 'canceled', cancel_reason: 'Ya lo compré en otra tienda' });
+
+    const { page: inactive } = await openAs(world.shopper, 'orders-inactive');
+    await waitForScreen(inactive, 'orders-inactive');
+    await inactive.getByRole('link', { name: 'Mochila' }).click();
+    await waitForScreen(inactive, 'detail-order-canceled');
+    await expect.poll(() => inactive.locator('#nameOrder').textContent()).toBe('Mochila');
+    await expect.poll(() => inactive.locator('#proposals .proposal').count()).toBe(1);
+    expect(await inactive.locator('#proposals button').count()).toBe(0);
+    await screenshot(inactive, 'deliveries-detail-order-canceled', { fullPage: true });
     expect(problems).toEqual([]);
   });
 });

@@ -456,6 +456,13 @@ describeEachDialect('cancellation', (ctx) => {
     expect(told).toMatchObject([{ type: 'order_canceled' }]);
     expect(JSON.parse(told[0]!.payload)).toMatchObject({ idOrder: d.order, proposal: d.proposal });
     expect((await cancel(d, 'Otra vez')).status).toBe(409);
+    // The canceled order still shows the proposal it had.
+    const detail = await ctx.post(
+      'orders/getInfoOrderWithProposals.php',
+      { order: d.order },
+      { token: d.shopper.token },
+    );
+    expect(detail.body.traveler.map((p: { proposal: number }) => p.proposal)).toEqual([d.proposal]);
   });
 
   it('refuses a stranger, an empty reason and an order past acceptance', async () => {

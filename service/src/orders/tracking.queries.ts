@@ -142,11 +142,15 @@ export function proposalsByIds(db: Db, ids: readonly number[]): Promise<Proposal
     .execute();
 }
 
-/** The live proposals on an order, oldest first. */
-export function liveProposalsOf(db: Db, orderId: number): Promise<ProposalRow[]> {
+/** The live proposals on an order (or those of the given statuses), oldest first. */
+export function liveProposalsOf(
+  db: Db,
+  orderId: number,
+  statuses: readonly ProposalStatus[] = LIVE_PROPOSALS,
+): Promise<ProposalRow[]> {
   return proposalsWithTraveler(db)
     .where('proposals.order_id', '=', orderId)
-    .where('proposals.status', 'in', [...LIVE_PROPOSALS])
+    .where('proposals.status', 'in', [...statuses])
     .orderBy('proposals.id')
     .execute();
 }

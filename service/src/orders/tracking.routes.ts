@@ -19,11 +19,12 @@ import { forbidden, notFound } from '../http/errors';
 import * as f from '../http/fields';
 import { fileUrl } from '../http/files';
 import { post } from '../http/route';
-import { todayOf, type OrderList } from './stages';
+import { STAGE_AFTER, todayOf, type OrderList } from './stages';
 import {
   listCounts,
   liveCodes,
   liveProposalsOf,
+  LIVE_PROPOSALS,
   orderById,
   ordersByIds,
   pageIds,
@@ -187,7 +188,12 @@ export default async function trackingRoutes(app: FastifyInstance): Promise<void
     handler: async ({ input, user, db, request }) => {
       const order = await ownOrder(db, input.order, user.id);
       const block = await orderBlock(db, order, request);
-      const proposals = await liveProposalsOf(db, Number(order.id));
+      // A canceled order still shows the proposals it had, which its cancellation closed.
+      const proposals = await liveProposalsOf(
+        db,
+        Number(order.id),
+        order.stage === STAGE_AFTER.canceled ? [...LIVE_PROPOSALS, 'rejected'] : undefined,
+      );
       const ratings = await ratingsOf(
         db,
         proposals.map((row) => Number(row.traveler_id)),

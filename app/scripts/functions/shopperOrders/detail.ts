@@ -189,6 +189,8 @@ export function fillAcceptedProposal(answer: InfoOrderAnswer): void {
   setText('dateFromTraveler', traveler.dateFromTraveler);
   setText('quantityTraveler', traveler.quantityTraveler);
   setDate('dateTravelerDelivered', answer.dateTravelerDelivered, true);
+  // A delivered order leads to the rating of its traveler.
+  if (answer.dateTravelerDelivered) show('btnRatingTraveler', 'flex');
   setText('quantityTravelerProposals', `x${traveler.quantityTravelerProposals}`);
   if (traveler.userVip === 'S') show('userVip', 'flex');
   else show('userVipNo', 'flex');
