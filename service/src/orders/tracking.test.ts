@@ -40,13 +40,14 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
     orderId: number,
     status: 'sent' | 'accepted' | 'delivered' | 'withdrawn',
     message: string | null = null,
+    traveler = carla,
   ) {
     const row = await ctx.db
       .insertInto('proposals')
       .values({
         trip_id: trip,
         order_id: orderId,
-        traveler_id: carla,
+        traveler_id: traveler,
         quantity: 3,
         price_cents: 1000,
         earn_cents: 2500,
@@ -111,7 +112,8 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
       link: 'example.com/x',
     });
     await proposal(orders.requested, 'sent', 'I can bring it');
-    await proposal(orders.requested, 'sent');
+    // A traveler keeps one live proposal per order: the second is another traveler's.
+    await proposal(orders.requested, 'sent', null, await ctx.createUser({ name: 'Dora' }));
     await proposal(orders.requested, 'withdrawn');
     await ctx.db
       .insertInto('order_pictures')
