@@ -170,12 +170,23 @@ describeEachDialect('delivery codes', (ctx) => {
     const wrong = first === '999999' ? '111111' : '999999';
     for (let i = 0; i < 5; i++) expect((await confirm(d, wrong)).body).toEqual({ result: false });
     expect((await confirm(d, first)).body).toEqual({ result: false });
+    // The shopper's in-transit list no longer offers the ended code.
+    const transit = async () =>
+      (
+        await ctx.post(
+          'orders/getOrdersInTransit.php',
+          { user: d.shopper.id, limitCount: 0 },
+          { token: d.shopper.token },
+        )
+      ).body.orders[0].validCodeDelivery;
+    expect(await transit()).toBeNull();
 
     await request(d);
     const all = await codes(d);
     expect(all).toHaveLength(2);
     expect(all[0]!.tries).toBe(5);
     const second = await liveCodeOf(d);
+    expect(String(await transit())).toBe(second);
     expect((await confirm(d, second)).body).toEqual({ result: true });
   });
 

@@ -6,6 +6,7 @@
 import type { Db } from '../db/database';
 import type { ProposalStatus } from '../db/schema';
 import { inPart, LIST_PARTS, ORDER_LISTS, type OrderList } from './stages';
+import { LIVE_CODE } from '../deliveries/codes.queries';
 
 /** Proposals that still stand: neither rejected nor withdrawn. */
 export const LIVE_PROPOSALS: readonly ProposalStatus[] = ['sent', 'accepted', 'delivered'];
@@ -187,14 +188,15 @@ export async function ratingsOf(
   );
 }
 
-/** The live (issued, not yet confirmed) delivery code of each order that has one. */
+/** The live delivery code of each order that has one (see deliveries/codes.queries). */
 export async function liveCodes(db: Db, orderIds: readonly number[]): Promise<Map<number, string>> {
   if (orderIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('delivery_codes')
     .select(['order_id', 'code', 'id'])
     .where('order_id', 'in', [...orderIds])
-    .where('confirmed_at', 'is', null)
+    // Not confirmed and not ended by wrong tries.
+    .where(LIVE_CODE)
     .orderBy('id')
     .execute();
   // The newest unconfirmed code wins: later rows overwrite earlier ones.
