@@ -82,7 +82,7 @@ export function ordersByIds(db: Db, ids: readonly number[]) {
     .innerJoin('places as from', 'from.id', 'orders.from_place_id')
     .innerJoin('places as to', 'to.id', 'orders.to_place_id')
     .selectAll('orders')
-    .select(['from.label as from_label', 'to.label as to_label'])
+    .select(['from.name as from_city', 'to.name as to_city'])
     .where('orders.id', 'in', [...ids])
     .execute();
 }
@@ -138,7 +138,7 @@ function proposalsWithTraveler(db: Db) {
       'traveler.name as traveler_name',
       'traveler.picture as traveler_picture',
       'traveler.vip as traveler_vip',
-      'tripFrom.label as trip_from_label',
+      'tripFrom.name as trip_from_city',
     ]);
 }
 
