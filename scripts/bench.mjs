@@ -113,6 +113,10 @@ if (existsSync(join(root, 'scripts/bench-places.mjs'))) {
   console.log('\nPlace search');
   spawnSync(process.execPath, ['scripts/bench-places.mjs'], { stdio: 'inherit', timeout: 180_000 });
 }
+if (existsSync(join(root, 'scripts/bench-orders.mjs'))) {
+  console.log('\nShopper order lists');
+  spawnSync(process.execPath, ['scripts/bench-orders.mjs'], { stdio: 'inherit', timeout: 300_000 });
+}
 process.exit(0);
 
 /** The seeded demo user, or a user of our own with a few alerts when the demo world is empty. */

@@ -50,7 +50,8 @@ export function personHeader(person: PersonOptions): HTMLElement {
       h('img', {
         class: 'avatar person__picture',
         src: pictureOf(person.picture),
-        alt: '',
+        // A tappable picture needs a name of its own: the person it opens.
+        alt: person.name ?? '',
         width: 48,
         height: 48,
       }),

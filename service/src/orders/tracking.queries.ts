@@ -4,9 +4,9 @@
  * Each takes the database (or a transaction) first and answers undefined when nothing matched.
  */
 import type { Db } from '../db/database';
-import type { ProposalStatus } from '../db/schema';
-import { inPart, LIST_PARTS, ORDER_LISTS, type OrderList } from './stages';
+import type { OrderStage, ProposalStatus } from '../db/schema';
 import { LIVE_CODE } from '../deliveries/codes.queries';
+import { inPart, LIST_PARTS, ORDER_LISTS, type ListPart, type OrderList } from './stages';
 
 /** Proposals that still stand: neither rejected nor withdrawn. */
 export const LIVE_PROPOSALS: readonly ProposalStatus[] = ['sent', 'accepted', 'delivered'];
@@ -45,24 +45,33 @@ export async function pageIds(
     .slice(0, size);
 }
 
-/** How many orders the shopper has in each list. */
+/**
+ * How many orders the shopper has in each list: the stored stages' counts kept by the database,
+ * with the requested orders past their date moved from requested to inactive.
+ */
 export async function listCounts(
   db: Db,
   shopperId: number,
   today: string,
 ): Promise<Record<OrderList, number>> {
-  const counts = { requested: 0, transit: 0, received: 0, inactive: 0 } as Record<OrderList, number>;
-  for (const list of ORDER_LISTS) {
-    for (const part of LIST_PARTS[list]) {
-      const row = await db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('orders.shopper_id', '=', shopperId)
-        .where((eb) => inPart(eb, part, today))
-        .executeTakeFirst();
-      counts[list] += Number(row?.n ?? 0);
-    }
-  }
+  const stored = await db
+    .selectFrom('order_counts')
+    .select(['stage', 'n'])
+    .where('shopper_id', '=', shopperId)
+    .execute();
+  const overdue = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('orders.shopper_id', '=', shopperId)
+    .where((eb) => inPart(eb, { stage: 'requested', when: 'overdue' }, today))
+    .executeTakeFirst();
+  const of = (stage: OrderStage) => Number(stored.find((row) => row.stage === stage)?.n ?? 0);
+  const late = Number(overdue?.n ?? 0);
+  const partCount = (part: ListPart) =>
+    part.when === 'overdue' ? late : part.when === 'current' ? of(part.stage) - late : of(part.stage);
+  const counts = {} as Record<OrderList, number>;
+  for (const list of ORDER_LISTS)
+    counts[list] = LIST_PARTS[list].reduce((sum, part) => sum + partCount(part), 0);
   return counts;
 }
 
@@ -74,7 +83,7 @@ export function ordersByIds(db: Db, ids: readonly number[]) {
     .innerJoin('places as from', 'from.id', 'orders.from_place_id')
     .innerJoin('places as to', 'to.id', 'orders.to_place_id')
     .selectAll('orders')
-    .select(['from.label as from_label', 'to.label as to_label'])
+    .select(['from.name as from_city', 'to.name as to_city'])
     .where('orders.id', 'in', [...ids])
     .execute();
 }
@@ -130,7 +139,7 @@ function proposalsWithTraveler(db: Db) {
       'traveler.name as traveler_name',
       'traveler.picture as traveler_picture',
       'traveler.vip as traveler_vip',
-      'tripFrom.label as trip_from_label',
+      'tripFrom.name as trip_from_city',
     ]);
 }
 

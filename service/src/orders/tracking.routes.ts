@@ -94,8 +94,8 @@ async function listPage(
           idOrder: id,
           name: order.name,
           image: url(pictures.get(id)?.[0]),
-          cityNameFrom: order.from_label,
-          cityNameTo: order.to_label,
+          cityNameFrom: order.from_city,
+          cityNameTo: order.to_city,
           dateDelivery: order.delivery_date,
         };
         if (list === 'requested') item.totalProposals = proposals.get(id) ?? 0;

@@ -146,8 +146,8 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
         idOrder: orders.requested,
         name: 'Requested',
         image: expect.stringMatching(/^http.*\/files\/orders\/a\.jpg$/),
-        cityNameFrom: 'Lima, Peru',
-        cityNameTo: 'Lima, Peru',
+        cityNameFrom: 'Lima',
+        cityNameTo: 'Lima',
         dateDelivery: day(3),
         totalProposals: 2,
       },
@@ -167,7 +167,7 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
           userVip: 'S',
           totalRatingTraveler: 4,
           numberRevies: 1,
-          cityNameFromTraveler: 'Lima, Peru',
+          cityNameFromTraveler: 'Lima',
           dateFromTraveler: day(5),
           quantityTraveler: 3,
           totalTraveler: 59.1,
@@ -207,6 +207,28 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
     }
     expect(seen).toEqual([...made].reverse());
     expect(position).toBeGreaterThan(0);
+  });
+
+  it('keeps the counts as orders are posted, move on and are removed', async () => {
+    const shopper = await ctx.createUser();
+    const token = await ctx.signIn(shopper);
+    const counts = async () => {
+      const { body } = await list('getOrdersInTransit.php', 0, token, shopper);
+      return [body.orderRequest, body.orderTransit, body.orderReceived, body.orderInactived];
+    };
+    const first = await order(shopper, 'One');
+    const second = await order(shopper, 'Two', { delivery_date: day(-3) });
+    expect(await counts()).toEqual([1, 0, 0, 1]);
+    await ctx.db.updateTable('orders').set({ stage: 'in_transit' }).where('id', '=', first).execute();
+    await ctx.db
+      .updateTable('orders')
+      .set({ stage: 'canceled', name: 'Two' })
+      .where('id', '=', second)
+      .execute();
+    expect(await counts()).toEqual([0, 1, 0, 1]);
+    await ctx.db.updateTable('orders').set({ stage: 'received' }).where('id', '=', first).execute();
+    await ctx.db.deleteFrom('orders').where('id', '=', second).execute();
+    expect(await counts()).toEqual([0, 0, 1, 0]);
   });
 
   it('refuses another shopper, a stranger’s order and an unknown one', async () => {

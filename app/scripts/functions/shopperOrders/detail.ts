@@ -8,7 +8,7 @@ import type { AcceptedTraveler, InfoOrderAnswer, OrderInfo } from '../../../../p
 import { byId, h, hide, show } from '../../dom';
 import { localize, t } from '../../ln';
 import { platform } from '../../platform';
-import { pictureOf } from '../../widgets/orderCard';
+import { pictureOf, tappable } from '../../widgets/orderCard';
 import { markRating, startStarRating } from '../../widgets/stars';
 import { seeDetailUserProfile } from '../accounts/profiles';
 import { money } from '../shell/money';
@@ -174,11 +174,10 @@ export function fillAcceptedProposal(answer: InfoOrderAnswer): void {
   setPicture('fotoTraveler', traveler.imageTraveler);
   setText('nameTraveler', traveler.nameTraveler);
   for (const id of ['fotoTraveler', 'nameTraveler']) {
-    byId(id)?.addEventListener('click', (event) => {
-      event.preventDefault();
-      seeDetailUserProfile(traveler.idTraveler);
-    });
+    const element = byId(id);
+    if (element) tappable(element, () => seeDetailUserProfile(traveler.idTraveler));
   }
+  byId('fotoTraveler')?.setAttribute('alt', traveler.nameTraveler ?? '');
   const reviews = byId('numberRevies');
   reviews?.replaceChildren(
     `(${traveler.numberRevies ?? 0} `,
