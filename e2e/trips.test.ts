@@ -191,6 +191,18 @@ describe('a traveler', () => {
     );
     expect(shopperView.proposal).toMatchObject({ earn: 20, vantroFee: 8, total: 101.91 });
 
+    // The order with the proposal, as the traveler's detail shows it.
+    await Promise.all([
+      page.waitForURL(/\/order-detail-proposal\.html$/),
+      page.evaluate(
+        ([order, pr]) => window.orvelia!.seeDetailOrderProposal(order, pr),
+        [vitamins.id, sent.id],
+      ),
+    ]);
+    await expect.poll(() => page.locator('#proposalDetail').textContent()).toContain('$ 101.91');
+    expect(await shown(page, 'orderName')).toBe('Vitaminas (frasco de 120)');
+    await look(page, 'trips-order-detail-proposal', true);
+
     // The withdrawal.
     await page.evaluate((pr) => window.orvelia!.deleteOffer(pr), sent.id);
     await waitForDialog(page);

@@ -19,7 +19,7 @@ export interface ProposalFigures {
   /** 1 when the traveler buys the goods. */
   guaranteeOrder: number;
   quantityOrder: number;
-  /** The unit price of the goods in the proposal, in dollars. */
+  /** The price of the goods in the proposal (all its items), in dollars. */
   priceOrder: number;
   /** The traveler's earning in dollars. */
   earn: number | null;

@@ -51,6 +51,8 @@ export type ErrorCode =
   | 'trip_has_accepted'
   /** The traveler already has a live proposal on the order. */
   | 'proposal_exists'
+  /** The order does not travel on the trip the proposal names. */
+  | 'not_on_trip'
   /** The object is not in the stage the operation needs (no second delivery, no cancel after acceptance). */
   | 'wrong_stage';
 

@@ -7,3 +7,6 @@ export * from './orders';
 export * from './deliveries';
 export * from './trips';
 export * from './shopperOrders';
+export * from './chat';
+export * from './trips';
+export * from './payments';

@@ -15,6 +15,9 @@ import placesRoutes from './places/places.routes';
 import deliveriesRoutes from './deliveries/deliveries.routes';
 import tripsRoutes from './trips/trips.routes';
 import trackingRoutes from './orders/tracking.routes';
+import chatRoutes from './chat/chat.routes';
+import eventsRoutes from './notifications/events.routes';
+import paymentsRoutes from './payments/payments.routes';
 
 // One plugin a line, so that adding one is a one-line change.
 // prettier-ignore
@@ -31,6 +34,9 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   deliveriesRoutes,
   tripsRoutes,
   trackingRoutes,
+  chatRoutes,
+  eventsRoutes,
+  paymentsRoutes,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -42,6 +42,8 @@ export interface FakePlatform extends Platform {
   languageName: string | Error;
   pushToken: string | Error;
   deliverPush(notification: PushNotification, opened: boolean): void;
+  /** Reports a failed registration or delivery to the registered error callbacks. */
+  failPush(error: unknown): void;
   pictures: string[][];
   pictureRequests: PictureRequest[];
   socialAccount: SocialAccount | Error;
@@ -57,6 +59,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   let responder: Responder = () => ({ status: 200, text: '{"result":true}' });
   const pushHandlers: Array<(n: PushNotification, opened: boolean) => void> = [];
+  const pushErrorHandlers: Array<(error: unknown) => void> = [];
 
   const record = async (kind: RecordedRequest['kind'], url: string, fields: Fields, headers = {}) => {
     const request: RecordedRequest = { kind, url, fields, headers, body: Object.fromEntries(fields) };
@@ -85,6 +88,9 @@ export function createFakePlatform(): FakePlatform {
     pushToken: 'fake-push-token',
     deliverPush(notification, opened) {
       for (const handler of pushHandlers) handler(notification, opened);
+    },
+    failPush(error) {
+      for (const handler of pushErrorHandlers) handler(error);
     },
     pictures: [],
     pictureRequests: [],
@@ -133,7 +139,10 @@ export function createFakePlatform(): FakePlatform {
         if (fake.pushToken instanceof Error) throw fake.pushToken;
         return fake.pushToken;
       },
-      onNotification: (handler) => void pushHandlers.push(handler),
+      onNotification(handler, onError) {
+        pushHandlers.push(handler);
+        if (onError) pushErrorHandlers.push(onError);
+      },
     },
     camera: {
       async pickPictures(request) {

@@ -9,16 +9,10 @@ import { notify } from '../notifications/notify';
 import { cancelOrder, orderToCancel } from './cancellation.queries';
 import { languageOf } from './codes.queries';
 
-const CANCELED_TEXTS: Record<Language, { title: string; body: (order: string) => string }> = {
-  es: {
-    title: 'Pedido cancelado',
-    body: (order) => `El comprador canceló «${order}»; tu oferta queda cerrada.`,
-  },
-  en: { title: 'Order canceled', body: (order) => `The shopper canceled "${order}"; your offer is closed.` },
-  pt: {
-    title: 'Pedido cancelado',
-    body: (order) => `O comprador cancelou «${order}»; sua oferta foi encerrada.`,
-  },
+const CANCELED_TEXTS: Record<Language, (order: string) => string> = {
+  es: (order) => `El comprador canceló «${order}»; tu oferta queda cerrada.`,
+  en: (order) => `The shopper canceled "${order}"; your offer is closed.`,
+  pt: (order) => `O comprador cancelou «${order}»; sua oferta foi encerrada.`,
 };
 
 export default async function cancellationRoutes(app: FastifyInstance): Promise<void> {
@@ -36,11 +30,10 @@ export default async function cancellationRoutes(app: FastifyInstance): Promise<
         const closed = await cancelOrder(trx, order.id, input.motivoCancelacion, now);
         if (!closed) throw wrongStage('Only an order still awaiting proposals can be canceled.');
         for (const proposal of closed) {
-          const texts = CANCELED_TEXTS[await languageOf(trx, proposal.traveler_id)];
+          const body = CANCELED_TEXTS[await languageOf(trx, proposal.traveler_id)](order.name);
           await notify(trx, proposal.traveler_id, {
             type: 'order_canceled',
-            title: texts.title,
-            body: texts.body(order.name),
+            body,
             data: { idOrder: order.id, proposal: proposal.id },
           });
         }

@@ -104,7 +104,8 @@ export default async function closingRoutes(app: FastifyInstance): Promise<void>
           dateFromShopper: row.proposal_date,
           quantityShopper: row.order_quantity,
           quantityShopperProposals: row.proposal_quantity,
-          priceProposal: dollars(row.proposal_price_cents),
+          // The proposal holds the price of all its items; the screen multiplies the unit price back.
+          priceProposal: dollars(row.proposal_price_cents) / Math.max(1, row.proposal_quantity),
           proposal: row.proposal_id,
         },
       };

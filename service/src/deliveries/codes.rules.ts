@@ -46,21 +46,15 @@ export function travelerDelivery(
   return delivery;
 }
 
-const CODE_TEXTS: Record<Language, { title: string; body: (order: string) => string }> = {
-  es: {
-    title: 'Código de entrega',
-    body: (order) => `Muestra este código al viajero que te entrega «${order}».`,
-  },
-  en: { title: 'Delivery code', body: (order) => `Show this code to the traveler delivering "${order}".` },
-  pt: {
-    title: 'Código de entrega',
-    body: (order) => `Mostre este código ao viajante que entrega «${order}».`,
-  },
+const CODE_TEXTS: Record<Language, (order: string) => string> = {
+  es: (order) => `Muestra este código al viajero que te entrega «${order}».`,
+  en: (order) => `Show this code to the traveler delivering "${order}".`,
+  pt: (order) => `Mostre este código ao viajante que entrega «${order}».`,
 };
 
-export function codeNotice(language: Language, orderName: string) {
-  const texts = CODE_TEXTS[language];
-  return { title: texts.title, body: texts.body(orderName) };
+/** The body of the shopper's `delivery_code` notification (its title is the type's own). */
+export function codeNotice(language: Language, orderName: string): string {
+  return CODE_TEXTS[language](orderName);
 }
 
 const CREDIT_TEXTS: Record<Language, (id: number, name: string) => string> = {

@@ -104,7 +104,7 @@ export default async function deliveriesRoutes(app: FastifyInstance): Promise<vo
           if (!live) await insertCode(trx, delivery.order_id, delivery.proposal_id!, code);
           await notify(trx, delivery.shopper_id, {
             type: 'delivery_code',
-            ...codeNotice(language, delivery.order_name),
+            body: codeNotice(language, delivery.order_name),
             data: { code, proposal: delivery.proposal_id!, idDetailOrder: delivery.order_id },
           });
         });

@@ -388,7 +388,13 @@ describeEachDialect('ratings and earnings', (ctx) => {
       orderQuantity: 3,
       priceOrder: 9.95,
       vantroFee: 3,
-      Shopper: { nameShopper: 'Sofía Shopper', numberRevies: 0, totalShopper: 55, proposal: d.proposal },
+      Shopper: {
+        nameShopper: 'Sofía Shopper',
+        numberRevies: 0,
+        totalShopper: 55,
+        quantityShopperProposals: 3,
+        proposal: d.proposal,
+      },
     });
     expect(
       (await ctx.post('trips/getInfoOrderRating.php', { order: d.order }, { token: d.shopper.token })).status,

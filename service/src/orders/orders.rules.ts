@@ -3,6 +3,7 @@
  * restricted-word list is compared with, the fee parameters of a tier, what a new order must
  * satisfy, and what an order photo must be.
  */
+import type { FeeTier } from '../db/schema';
 import { badRequest } from '../http/errors';
 import type { Field } from '../http/fields';
 import { looksLikeLink, webLink } from '../http/links';
@@ -33,8 +34,22 @@ export function phrasesOf(texts: ReadonlyArray<string | undefined>, maxWords = M
   return [...phrases];
 }
 
-// The fee formulas live together in fees.ts; these two stay importable from here.
-export { feeAnswer, NO_FEES } from './fees';
+/** Fee parameters when the schedule has no tier for a price: no vantro fee, no PayPal fee. */
+export const NO_FEES = { vantroBp: 0, vantroExtraCents: 0, paypalBp: 0, paypalExtraCents: 0 };
+
+/** A tier as the app reads it: percentages in percent (basis points / 100), amounts in dollars. */
+export function feeAnswer(
+  tier:
+    | Pick<FeeTier, 'vantro_percent_bp' | 'vantro_extra_cents' | 'paypal_percent_bp' | 'paypal_extra_cents'>
+    | undefined,
+) {
+  return {
+    vantrofee: (tier?.vantro_percent_bp ?? NO_FEES.vantroBp) / 100,
+    vantrofee_extra: (tier?.vantro_extra_cents ?? NO_FEES.vantroExtraCents) / 100,
+    paypal_fee: (tier?.paypal_percent_bp ?? NO_FEES.paypalBp) / 100,
+    paypal_fee_extra: (tier?.paypal_extra_cents ?? NO_FEES.paypalExtraCents) / 100,
+  };
+}
 
 /** Store type of an online store, whose link is the purchase link. */
 export const ONLINE_STORE = 1;

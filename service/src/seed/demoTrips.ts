@@ -5,7 +5,8 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { feeParametersFor, proposalFigures } from '../orders/fees';
+import { proposalFigures } from '../fees/fees';
+import { feeTierFor } from '../orders/orders.queries';
 
 interface Seeded {
   user: Record<string, number>;
@@ -61,10 +62,10 @@ export async function seedDemoTrips(
       .select(['price_cents', 'quantity', 'guarantee_type'])
       .where('id', '=', plan.order)
       .executeTakeFirstOrThrow();
-    const fees = await feeParametersFor(trx, goods.price_cents * goods.quantity);
+    const tier = await feeTierFor(trx, goods.price_cents * goods.quantity);
     const figures = proposalFigures(
       { travelerBuys: goods.guarantee_type === 1, priceCents: plan.priceCents, earnCents: plan.earnCents },
-      fees,
+      tier,
     );
     await trx
       .insertInto('proposals')

@@ -77,7 +77,7 @@ describeEachDialect(
       const proposals = await ctx.db.selectFrom('proposals').selectAll().execute();
       for (const p of proposals) {
         expect(p.total_cents).toBe(
-          p.price_cents * p.quantity + p.earn_cents + p.vantro_fee_cents + p.paypal_fee_cents,
+          p.price_cents + p.earn_cents + p.vantro_fee_cents + p.paypal_fee_cents,
         );
       }
     });

@@ -333,7 +333,7 @@ const RATINGS: Array<[string, string, string, 1 | 2, number, string]> = [
 // ---------------------------------------------------------------------------------------------
 // Coupons, restricted words, alerts, slides, investments
 
-const COUPONS = [
+export const DEMO_COUPONS = [
   {
     code: 'DEMO10',
     kind: 'percent',
@@ -611,7 +611,8 @@ async function seed(
         order_id: order[plan.order]!,
         traveler_id: user[travelerKey]!,
         quantity: o.quantity,
-        price_cents: o.priceCents,
+        // The price the traveler pays for all the items taken, as the offer form has it typed.
+        price_cents: goods,
         earn_cents: plan.earnCents,
         vantro_fee_cents: fee,
         paypal_fee_cents: paypal,
@@ -713,7 +714,7 @@ async function seed(
 
   // A coupon already used once, on the console's payment.
   const coupon: Record<string, number> = {};
-  for (const plan of COUPONS) {
+  for (const plan of DEMO_COUPONS) {
     const row = await trx
       .insertInto('coupons')
       .values({

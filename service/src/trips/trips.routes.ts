@@ -25,9 +25,8 @@ import * as f from '../http/fields';
 import { fileUrl } from '../http/files';
 import { post } from '../http/route';
 import { notify } from '../notifications/notify';
-import { feeAnswer, feeParametersFor } from '../orders/fees';
-import { existingPlaces } from '../orders/orders.queries';
-import { MAX_PRICE_CENTS, MAX_QUANTITY } from '../orders/orders.rules';
+import { existingPlaces, feeTierFor } from '../orders/orders.queries';
+import { feeAnswer, MAX_PRICE_CENTS, MAX_QUANTITY } from '../orders/orders.rules';
 import {
   activeTripsWithIds,
   cancelTrip,
@@ -162,13 +161,7 @@ export default async function tripsRoutes(app: FastifyInstance): Promise<void> {
     fields: { offerIdOrder: f.id() },
     handler: async ({ input, user, db, request }) => {
       const { order, proposal } = await visibleOrder(db, input.offerIdOrder, user.id);
-      const fees = await feeParametersFor(db, order.price_cents * order.quantity);
-      const answer = feeAnswer({
-        vantro_percent_bp: fees.vantroBp,
-        vantro_extra_cents: fees.vantroExtraCents,
-        paypal_percent_bp: fees.paypalBp,
-        paypal_extra_cents: fees.paypalExtraCents,
-      });
+      const answer = feeAnswer(await feeTierFor(db, order.price_cents * order.quantity));
       return {
         result: true,
         ...shownAnswer(request, order, proposal),
@@ -213,11 +206,13 @@ export default async function tripsRoutes(app: FastifyInstance): Promise<void> {
       if (!order) throw notFound('No such order.');
       if (order.shopper_id === user.id) throw badRequest('A traveler does not propose on their own orders.');
       if (order.stage !== 'requested') throw badRequest('The order no longer takes proposals.');
-      if (!(await orderMatches(db, order.id, trip))) throw badRequest('The order does not match this trip.');
+      // A filtered list shows the orders of all the traveler's trips; the proposal stands on the one named.
+      if (!(await orderMatches(db, order.id, trip)))
+        throw new HttpError(400, 'not_on_trip', 'The order does not travel on this trip.');
       if (await liveProposalExists(db, order.id, user.id)) throw proposalExists();
       const priceCents = checkTerms({ ...input, priceCents: input.price, earnCents: input.earn }, order);
-      const fees = await feeParametersFor(db, order.price_cents * order.quantity);
-      const figures = figuresOf(order.guarantee_type, priceCents, input.earn, fees, {
+      const tier = await feeTierFor(db, order.price_cents * order.quantity);
+      const figures = figuresOf(order.guarantee_type, priceCents, input.earn, tier, {
         vantroFeeCents: input.vantroFee,
         paypalFeeCents: input.pay_fee,
         totalCents: input.total,
@@ -272,8 +267,8 @@ export default async function tripsRoutes(app: FastifyInstance): Promise<void> {
       const order = await orderShown(db, Number(proposal.order_id));
       if (!order) throw notFound('No such order.');
       const priceCents = checkTerms({ ...input, priceCents: input.price, earnCents: input.earn }, order);
-      const fees = await feeParametersFor(db, order.price_cents * order.quantity);
-      const figures = figuresOf(order.guarantee_type, priceCents, input.earn, fees);
+      const tier = await feeTierFor(db, order.price_cents * order.quantity);
+      const figures = figuresOf(order.guarantee_type, priceCents, input.earn, tier);
       await db
         .updateTable('proposals')
         .set({

@@ -5,7 +5,8 @@
 import type { OwnProposal, TripOrderItem } from '../../../protocol/trips';
 import type { Language, Proposal } from '../db/schema';
 import { badRequest, HttpError } from '../http/errors';
-import { differingAmounts, type FeeParameters, proposalFigures } from '../orders/fees';
+import type { FeeTier } from '../db/schema';
+import { differingAmounts, proposalFigures } from '../fees/fees';
 import { utcDay } from '../orders/orders.rules';
 import type { OrderCard } from './trips.queries';
 
@@ -64,10 +65,10 @@ export function figuresOf(
   guaranteeType: number,
   priceCents: number,
   earnCents: number,
-  fees: FeeParameters,
+  tier: FeeTier | undefined,
   sent?: { vantroFeeCents: number; paypalFeeCents: number; totalCents: number },
 ) {
-  const own = proposalFigures({ travelerBuys: guaranteeType === TRAVELER_BUYS, priceCents, earnCents }, fees);
+  const own = proposalFigures({ travelerBuys: guaranteeType === TRAVELER_BUYS, priceCents, earnCents }, tier);
   if (sent) {
     const differing = differingAmounts(sent, { ...own });
     if (differing.length > 0)

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FEE_SCHEDULE } from '../../test/fixtures';
 import { describeEachDialect } from '../../test/harness';
 import type { NewOrder } from '../db/schema';
-import { feeParametersOf, proposalFigures } from '../orders/fees';
+import { proposalFigures } from '../fees/fees';
 import { utcDay } from '../orders/orders.rules';
 import { tripCounters, tripOrdersPage } from './trips.queries';
 
@@ -10,12 +10,12 @@ const day = (offset: number) => utcDay(new Date(), offset);
 
 describe('proposal figures', () => {
   // The tier of FEE_SCHEDULE for prices under 100: 10 % + 1.00; PayPal 3.49 % + 0.49.
-  const low = feeParametersOf({
+  const low = {
     vantro_percent_bp: 1000,
     vantro_extra_cents: 100,
     paypal_percent_bp: 349,
     paypal_extra_cents: 49,
-  });
+  };
   it.each([
     // traveler only delivers: the fee is fixed by the earning
     [false, 0, 9999, { vantroFeeCents: 600, paypalFeeCents: 419, totalCents: 11018 }],
@@ -405,9 +405,10 @@ describeEachDialect('trips', (ctx) => {
         (await ctx.post('trips/makeProposal.php', proposal(own, trip), { token: travelerToken })).status,
       ).toBe(400);
       const offRoute = await newOrder({ from_place_id: c, to_place_id: a });
-      expect(
-        (await ctx.post('trips/makeProposal.php', proposal(offRoute, trip), { token: travelerToken })).status,
-      ).toBe(400);
+      const refused = await ctx.post('trips/makeProposal.php', proposal(offRoute, trip), {
+        token: travelerToken,
+      });
+      expect([refused.status, refused.body.error]).toEqual([400, 'not_on_trip']);
     });
 
     it('stores its own figures, tells the shopper, and edits and withdraws the proposal', async () => {

@@ -53,6 +53,7 @@ function showProposal(proposal: api.OwnProposal | null): void {
       'dl',
       { class: 'offer-figures' },
       row('labels.quantity', `x${proposal.quantity}`),
+      proposal.price > 0 ? row('labels.product_price', `$ ${money(proposal.price)}`) : null,
       row('trips.your_earning', `$ ${money(proposal.earn)}`),
       row('labels.vantro_fee', `$ ${money(proposal.vantroFee)}`),
       row('trips.pay_fee', `$ ${money(proposal.payFee)}`),
