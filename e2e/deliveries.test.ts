@@ -213,6 +213,9 @@ describe('the handover of a delivery', () => {
 
     const { page: list, problems } = await openAs(world.shopper, 'orders-transit');
     await waitForScreen(list, 'orders-transit');
+    // The code's notification arrives with the app in front: it is put aside for the list's button.
+    await waitForDialog(list);
+    await pressDialogButton(list, text('buttons.see_confirm_notification_no'));
     await list.getByRole('button', { name: text('buttons.view_delivery_code') }).click();
     await waitForScreen(list, 'codeCompleteDelivery');
     const stored = await list.evaluate(() => ({ ...localStorage }) as Record<string, string>);
