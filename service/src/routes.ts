@@ -15,6 +15,7 @@ import placesRoutes from './places/places.routes';
 import deliveriesRoutes from './deliveries/deliveries.routes';
 import tripsRoutes from './trips/trips.routes';
 import trackingRoutes from './orders/tracking.routes';
+import restaurantRoutes from './restaurant/restaurant.routes';
 import chatRoutes from './chat/chat.routes';
 import eventsRoutes from './notifications/events.routes';
 import paymentsRoutes from './payments/payments.routes';
@@ -34,6 +35,7 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   deliveriesRoutes,
   tripsRoutes,
   trackingRoutes,
+  restaurantRoutes,
   chatRoutes,
   eventsRoutes,
   paymentsRoutes,
