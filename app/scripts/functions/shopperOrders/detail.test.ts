@@ -164,10 +164,11 @@ describe('detail-order', () => {
     expect(shown('btnPayment')).toBe(true);
   });
 
-  it('a failed request shows the answer and changes neither the screen nor the store', async () => {
+  it('a failed request shows the failure and changes neither the screen nor the store', async () => {
     fake.respond(() => ({ status: 500, text: 'Broken' }));
     await getInfoOrder();
-    expect(fake.confirms.map((dialog) => dialog.message)).toEqual(['Broken']);
+    // A broken answer is never shown raw: the catalogue's general failure text stands for it.
+    expect(fake.confirms.map((dialog) => dialog.message)).toEqual(['«errors.generic»']);
     expect(text('nameOrder')).toBe('');
     expect(fake.storage.has('totalPayment')).toBe(false);
   });
