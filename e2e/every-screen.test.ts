@@ -46,6 +46,8 @@ const RAW_KEY = /\b(?:buttons|messages|labels|intro|footer|subject|menu|language
 let service: RunningService;
 let browser: Browser;
 let otherUserId: number;
+/** Store keys the delivery screens read, as the screens before them leave them for the demo user. */
+let deliveryKeys: Record<string, string>;
 
 beforeAll(async () => {
   service = await startService({ seed: true });
@@ -57,6 +59,18 @@ beforeAll(async () => {
     .orderBy('id')
     .executeTakeFirstOrThrow();
   otherUserId = Number(other.id);
+  const delivered = await service.db
+    .selectFrom('proposals')
+    .innerJoin('users', 'users.id', 'proposals.traveler_id')
+    .select(['proposals.trip_id', 'proposals.order_id'])
+    .where('users.email', '=', service.settings.demoEmail)
+    .where('proposals.status', '=', 'delivered')
+    .executeTakeFirstOrThrow();
+  deliveryKeys = {
+    idTripFilter: String(delivered.trip_id),
+    idDetailOrderConfirmCode: String(delivered.order_id),
+    codeShopperComplete: '482913',
+  };
 });
 
 afterAll(async () => {
@@ -67,8 +81,10 @@ afterAll(async () => {
 /** Texts a user meets on the page: visible text (open dialogs included), placeholders, accessible names. */
 async function shownTexts(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const attributes = [...document.querySelectorAll('[placeholder], [aria-label], [title], img[alt]')].flatMap(
-      (element) => ['placeholder', 'aria-label', 'title', 'alt'].map((name) => element.getAttribute(name) ?? ''),
+    const attributes = [
+      ...document.querySelectorAll('[placeholder], [aria-label], [title], img[alt]'),
+    ].flatMap((element) =>
+      ['placeholder', 'aria-label', 'title', 'alt'].map((name) => element.getAttribute(name) ?? ''),
     );
     return [document.title, document.body.innerText, ...attributes].join('\n');
   });
@@ -96,6 +112,9 @@ describe.each([
           },
           { id: String(otherUserId), draft: DRAFT },
         );
+        await p.addInitScript((keys) => {
+          for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+        }, deliveryKeys);
       },
     });
     page.on('pageerror', (error) => problems.push(`${page.url()}: ${error.message}`));

@@ -170,9 +170,8 @@ describe('a traveler', () => {
     await page.fill('#earn', '20');
     await expect.poll(() => shown(page, 'totalProposal')).toBe('101.91');
     await look(page, 'trips-edit-offer', true);
-    await page.click('#btnSaveOffer');
-    await waitForDialog(page);
-    await pressDialogButton(page, catalogueText('messages.ok'));
+    // A saved edit leads to the trip's sent offers.
+    await Promise.all([page.waitForURL(/\/proposals\.html$/), page.click('#btnSaveOffer')]);
     await expect.poll(async () => (await stored()).total_cents).toBe(10191);
 
     // The shopper's order shows the proposal with the service's figures.

@@ -56,7 +56,9 @@ export type ErrorCode =
   /** The traveler already has a live proposal on the order. */
   | 'proposal_exists'
   /** The order does not travel on the trip the proposal names. */
-  | 'not_on_trip';
+  | 'not_on_trip'
+  /** The object is not in the stage the operation needs (no second delivery, no cancel after acceptance). */
+  | 'wrong_stage';
 
 export interface ErrorAnswer {
   result: false;

@@ -75,7 +75,10 @@ try {
   await screenWeights();
   report();
   // List routes measured by benches of their own, until they join the pairs above.
-  for (const [title, script] of [['Trip orders', 'scripts/bench-trips.mjs']]) {
+  for (const [title, script] of [
+    ['Shopper order lists', 'scripts/bench-orders.mjs'],
+    ['Trip orders', 'scripts/bench-trips.mjs'],
+  ]) {
     if (!existsSync(join(root, script))) continue;
     console.log(`\n${title}`);
     spawnSync(process.execPath, [script], { cwd: root, stdio: 'inherit', timeout: 240_000 });

@@ -12,10 +12,12 @@ import settingsRoutes from './accounts/settings.routes';
 import alertsRoutes from './alerts/alerts.routes';
 import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
+import deliveriesRoutes from './deliveries/deliveries.routes';
+import tripsRoutes from './trips/trips.routes';
+import trackingRoutes from './orders/tracking.routes';
 import restaurantRoutes from './restaurant/restaurant.routes';
 import chatRoutes from './chat/chat.routes';
 import eventsRoutes from './notifications/events.routes';
-import tripsRoutes from './trips/trips.routes';
 import paymentsRoutes from './payments/payments.routes';
 
 // One plugin a line, so that adding one is a one-line change.
@@ -30,10 +32,12 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   passwordRoutes,
   profileRoutes,
   settingsRoutes,
+  deliveriesRoutes,
+  tripsRoutes,
+  trackingRoutes,
   restaurantRoutes,
   chatRoutes,
   eventsRoutes,
-  tripsRoutes,
   paymentsRoutes,
 ];
 

@@ -37,11 +37,7 @@ export function ratingLine(rating: unknown, reviews: unknown): HTMLElement {
     'p',
     { class: 'rating-line' },
     ratingSlot(rating),
-    ' (',
-    String(count),
-    ' ',
-    label('labels.reviews'),
-    ')',
+    h('span', {}, '(', String(count), ' ', label('labels.reviews'), ')'),
   );
 }
 
@@ -54,7 +50,8 @@ export function personHeader(person: PersonOptions): HTMLElement {
       h('img', {
         class: 'avatar person__picture',
         src: pictureOf(person.picture),
-        alt: '',
+        // A tappable picture needs a name of its own: the person it opens.
+        alt: person.name ?? '',
         width: 48,
         height: 48,
       }),

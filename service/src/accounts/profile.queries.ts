@@ -70,6 +70,21 @@ export interface RatingSummary {
   count: number;
 }
 
+/** A user's stars received as shopper (1) or traveler (2): average and count. */
+export async function ratingSummary(db: Db, userId: number, type: number): Promise<RatingSummary> {
+  const row = await db
+    .selectFrom('ratings')
+    .select((eb) => [
+      eb.fn.avg<number | string | null>('stars').as('average'),
+      eb.fn.countAll<number>().as('count'),
+    ])
+    .where('to_user_id', '=', userId)
+    .where('type_rating', '=', type)
+    .executeTakeFirst();
+  // PostgreSQL answers the average as numeric text.
+  return { average: Number(row?.average ?? 0), count: Number(row?.count ?? 0) };
+}
+
 export interface ReviewRow {
   created_at: string;
   stars: number;

@@ -90,7 +90,7 @@ export const PHOTO_RULES: PictureRules = {
 };
 
 /** The app screen where a pending rating is given, by who owes it. */
-export const RATING_SCREEN = { traveler: 'completeDelivery', shopper: 'detail-order' } as const;
+export const RATING_SCREEN = { traveler: 'completeDelivery', shopper: 'rating-traveler' } as const;
 
 /** The notice to the old address when an account's address changes. */
 export function addressChangedMail(language: Language, name: string, newEmail: string) {

@@ -350,7 +350,7 @@ describeEachDialect('pending ratings', (ctx) => {
     expect(await check(traveler)).toEqual({ result: false });
     const { order } = await deliveredOrder(ctx, shopper.id, traveler.id);
     expect(await check(traveler)).toEqual({ result: true, idred: order, url: 'completeDelivery' });
-    expect(await check(shopper)).toEqual({ result: true, idred: order, url: 'detail-order' });
+    expect(await check(shopper)).toEqual({ result: true, idred: order, url: 'rating-traveler' });
 
     await rate(ctx, order, traveler.id, shopper.id, 1, 5);
     expect(await check(traveler)).toEqual({ result: false });

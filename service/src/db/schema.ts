@@ -281,6 +281,13 @@ export interface OrderPicturesTable {
   created_at: CreatedAt;
 }
 
+/** How many orders a shopper has in a stored stage; kept by database triggers (migration 081). */
+export interface OrderCountsTable {
+  shopper_id: number;
+  stage: OrderStage;
+  n: number;
+}
+
 /** A traveler's published trip: orders from `from_place_id` to `to_place_id` match it. */
 export interface TripsTable {
   id: Id;
@@ -553,6 +560,7 @@ export interface Database {
   place_data: PlaceDataTable;
   orders: OrdersTable;
   order_pictures: OrderPicturesTable;
+  order_counts: OrderCountsTable;
   trips: TripsTable;
   proposals: ProposalsTable;
   delivery_codes: DeliveryCodesTable;

@@ -25,6 +25,9 @@ export const unauthorized = (message = 'Sign in to do this.') => new HttpError(4
 export const forbidden = (message = 'This belongs to another user.') =>
   new HttpError(403, 'forbidden', message);
 export const notFound = (message = 'Not found.') => new HttpError(404, 'not_found', message);
+/** The object exists and is the caller's, but its stage does not allow the operation. */
+export const wrongStage = (message = 'This cannot be done at this stage.') =>
+  new HttpError(409, 'wrong_stage', message);
 export const payloadTooLarge = (message = 'The request is too large.') =>
   new HttpError(413, 'payload_too_large', message);
 export const unsupportedMediaType = (message = 'This content type is not accepted here.') =>
@@ -49,6 +52,7 @@ const CODE_OF_STATUS: Record<number, ErrorCode> = {
   403: 'forbidden',
   404: 'not_found',
   405: 'not_found',
+  409: 'wrong_stage',
   413: 'payload_too_large',
   415: 'unsupported_media_type',
   429: 'rate_limited',

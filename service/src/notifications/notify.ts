@@ -4,8 +4,14 @@ import type { Database } from '../db/schema';
 import { dialectOf, type Db } from '../db/database';
 import { notificationTitle } from './titles';
 
-/** The five notifications the app knows how to open. */
-export type NotificationType = 'new_order' | 'new_offer' | 'new_message' | 'offer_accepted' | 'delivery_code';
+/** The five notifications the app knows how to open, and `order_canceled`, which it only shows. */
+export type NotificationType =
+  | 'new_order'
+  | 'new_offer'
+  | 'new_message'
+  | 'offer_accepted'
+  | 'delivery_code'
+  | 'order_canceled';
 
 export interface Notification {
   type: NotificationType;

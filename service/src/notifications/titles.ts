@@ -1,4 +1,4 @@
-/** The titles of the five notifications in each notification language (Spanish when none is chosen). */
+/** The titles of the six notifications in each notification language (Spanish when none is chosen). */
 import type { Language } from '../db/schema';
 import type { NotificationType } from './notify';
 
@@ -27,6 +27,11 @@ const TITLES: Record<NotificationType, Record<Language, string>> = {
     es: 'Tu código de entrega ha llegado',
     en: 'Your delivery code has arrived',
     pt: 'Seu código de entrega chegou',
+  },
+  order_canceled: {
+    es: 'Un pedido con tu oferta fue cancelado',
+    en: 'An order with your offer was canceled',
+    pt: 'Um pedido com a sua oferta foi cancelado',
   },
 };
 

@@ -61,28 +61,38 @@ export function isOpenForProposals(order: StageFacts, today: string): boolean {
 type OrdersEb = ExpressionBuilder<Database, 'orders'>;
 
 /**
- * The same rule as a SQL condition over the `orders` table, for `.where((eb) => inList(eb, list, today))`.
- * Each condition starts with the stored stage, so the `(shopper_id, stage, id)` index serves it.
+ * A list as the union of parts, each one stored stage with an optional condition on the day: a
+ * query per part walks the `(shopper_id, stage, id)` index in order, and the parts merge by id.
  */
-export function inList(eb: OrdersEb, list: OrderList, today: string): Expression<SqlBool> {
+export interface ListPart {
+  stage: OrderStage;
+  /** `overdue`: only orders past their date with no accepted proposal; `current`: all others. */
+  when?: 'overdue' | 'current';
+}
+
+export const LIST_PARTS: Readonly<Record<OrderList, readonly ListPart[]>> = {
+  requested: [{ stage: 'requested', when: 'current' }],
+  transit: [{ stage: 'in_transit' }],
+  received: [{ stage: 'received' }],
+  inactive: [{ stage: 'canceled' }, { stage: 'expired' }, { stage: 'requested', when: 'overdue' }],
+};
+
+/** One part as a SQL condition over the `orders` table. */
+export function inPart(eb: OrdersEb, part: ListPart, today: string): Expression<SqlBool> {
+  const stage = eb('orders.stage', '=', part.stage);
+  if (!part.when) return stage;
   const overdue = eb.and([
     eb('orders.accepted_proposal_id', 'is', null),
     eb('orders.delivery_date', 'is not', null),
     eb('orders.delivery_date', '<', today),
   ]);
-  switch (list) {
-    case 'requested':
-      return eb.and([eb('orders.stage', '=', 'requested'), eb.not(overdue)]);
-    case 'transit':
-      return eb('orders.stage', '=', 'in_transit');
-    case 'received':
-      return eb('orders.stage', '=', 'received');
-    case 'inactive':
-      return eb.or([
-        eb('orders.stage', 'in', ['canceled', 'expired']),
-        eb.and([eb('orders.stage', '=', 'requested'), overdue]),
-      ]);
-  }
+  return eb.and([stage, part.when === 'overdue' ? overdue : eb.not(overdue)]);
+}
+
+/** The rule as a SQL condition over the `orders` table: `.where((eb) => inList(eb, 'requested', today))`. */
+export function inList(eb: OrdersEb, list: OrderList, today: string): Expression<SqlBool> {
+  const parts = LIST_PARTS[list].map((part) => inPart(eb, part, today));
+  return parts.length === 1 ? parts[0]! : eb.or(parts);
 }
 
 /**

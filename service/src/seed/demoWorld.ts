@@ -18,6 +18,7 @@ import { searchKey } from '../places/places.text';
 import type { Settings } from '../settings';
 import { seedDemoTrips } from './demoTrips';
 import { avatarSvg, productSvg, slideSvg } from './pictures';
+import { seedDemoShopperOrders } from './demoShopperOrders';
 
 type Trx = Kysely<Database>;
 
@@ -857,7 +858,7 @@ async function seed(
     .insertInto('operate_requests')
     .values({ user_id: user.demo!, amount_cents: 25000, status: 'pending', created_at: at(-7) })
     .execute();
-
+  await seedDemoShopperOrders(trx, settings, now);
   await seedDemoTrips(trx, { user, place, trip, order, at, day });
 }
 

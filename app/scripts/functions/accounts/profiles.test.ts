@@ -294,7 +294,9 @@ describe('the profile screens', () => {
 describe('validExistRatingUser', () => {
   it('stores the pending order under both keys and opens the screen the service names', async () => {
     fake.respond(() => json({ result: true, idred: 31, url: 'news' }));
+    fake.storage.set('proposal', '5');
     await validExistRatingUser();
+    expect(fake.storage.has('proposal')).toBe(false);
     expect(fake.requests[0]!.fields).toEqual([['user', '7']]);
     expect(stored()).toMatchObject({ idDetailOrderConfirmCode: '31', idDetailOrder: '31' });
     expect(fake.opened).toEqual(['news']);

@@ -275,6 +275,8 @@ export async function validExistRatingUser(): Promise<void> {
         const { store } = platform();
         store.set('idDetailOrderConfirmCode', answer.idred);
         store.set('idDetailOrder', answer.idred);
+        // A proposal kept from another order must not ride along: the rating takes the order's own.
+        store.remove('proposal');
         openScreen(screen);
       },
     },

@@ -1,0 +1,4 @@
+export * from './codes';
+export * from './closing';
+export * from './cancellation';
+export * from './lists';

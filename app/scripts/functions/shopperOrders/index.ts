@@ -1,0 +1,4 @@
+export * from './links';
+export * from './lists';
+export * from './detail';
+export * from './proposals';

@@ -1,0 +1,101 @@
+/** The traveler's proposal lists on one trip: awaiting an answer, to deliver, delivered. */
+import { type ExpressionBuilder, sql } from 'kysely';
+import { PAGE_SIZE } from '../trips/trips.queries';
+import type { Db } from '../db/database';
+import type { Database, ProposalStatus } from '../db/schema';
+import { RATED_AS_SHOPPER, RATED_AS_TRAVELER } from '../accounts/profile.queries';
+import { LIVE_CODE } from './codes.queries';
+
+const shopperRating = (type: number) => (eb: ExpressionBuilder<Database, 'orders'>) =>
+  eb
+    .selectFrom('ratings')
+    .select((r) => r.fn.avg<number | string | null>('ratings.stars').as('a'))
+    .whereRef('ratings.to_user_id', '=', 'orders.shopper_id')
+    .where('ratings.type_rating', '=', type);
+
+/** One page of the trip's proposals of a status, newest first, with everything their cards show. */
+export function proposalPage(db: Db, tripId: number, status: ProposalStatus, offset: number) {
+  return db
+    .selectFrom('proposals')
+    .innerJoin('orders', 'orders.id', 'proposals.order_id')
+    .innerJoin('users as shopper', 'shopper.id', 'orders.shopper_id')
+    .innerJoin('places as origin', 'origin.id', 'orders.from_place_id')
+    .innerJoin('places as destination', 'destination.id', 'orders.to_place_id')
+    .select((eb) => [
+      'proposals.id as proposal_id',
+      'proposals.quantity',
+      'proposals.price_cents',
+      'proposals.earn_cents',
+      'proposals.delivery_date as proposal_date',
+      'proposals.message',
+      'proposals.paid_out_at',
+      'orders.id as order_id',
+      'orders.name as order_name',
+      'orders.guarantee_type',
+      'orders.delivery_date as order_date',
+      'orders.stage',
+      'shopper.id as shopper_id',
+      'shopper.name as shopper_name',
+      'shopper.picture as shopper_picture',
+      'origin.name as from_name',
+      'destination.name as to_name',
+      shopperRating(RATED_AS_SHOPPER)(eb).as('shopper_rating'),
+      eb
+        .selectFrom('ratings')
+        .select((r) => r.fn.countAll<number>().as('c'))
+        .whereRef('ratings.to_user_id', '=', 'orders.shopper_id')
+        .where('ratings.type_rating', '=', RATED_AS_SHOPPER)
+        .as('shopper_reviews'),
+      eb
+        .selectFrom('order_pictures')
+        .select('order_pictures.path')
+        .whereRef('order_pictures.order_id', '=', 'orders.id')
+        .orderBy('order_pictures.seq')
+        .limit(1)
+        .as('order_picture'),
+      eb
+        .selectFrom('delivery_codes')
+        .select((d) => d.fn.countAll<number>().as('c'))
+        .whereRef('delivery_codes.proposal_id', '=', 'proposals.id')
+        .where(LIVE_CODE)
+        .as('live_codes'),
+      // The shopper's rating of the traveler on this order, and whether the traveler rated back.
+      eb
+        .selectFrom('ratings')
+        .select('ratings.stars')
+        .whereRef('ratings.order_id', '=', 'orders.id')
+        .where('ratings.type_rating', '=', RATED_AS_TRAVELER)
+        .limit(1)
+        .as('received_stars'),
+      eb
+        .selectFrom('ratings')
+        .select('ratings.review')
+        .whereRef('ratings.order_id', '=', 'orders.id')
+        .where('ratings.type_rating', '=', RATED_AS_TRAVELER)
+        .limit(1)
+        .as('received_review'),
+      eb
+        .selectFrom('ratings')
+        .select('ratings.created_at')
+        .whereRef('ratings.order_id', '=', 'orders.id')
+        .where('ratings.type_rating', '=', RATED_AS_TRAVELER)
+        .limit(1)
+        .as('received_at'),
+      eb
+        .selectFrom('ratings')
+        .select((r) => r.fn.countAll<number>().as('c'))
+        .whereRef('ratings.order_id', '=', 'orders.id')
+        .whereRef('ratings.from_user_id', '=', 'proposals.traveler_id')
+        .where('ratings.type_rating', '=', RATED_AS_SHOPPER)
+        .as('rated_shopper'),
+    ])
+    .where('proposals.trip_id', '=', tripId)
+    .where('proposals.status', '=', status)
+    .orderBy(sql`coalesce(proposals.delivered_at, proposals.accepted_at, proposals.created_at)`, 'desc')
+    .orderBy('proposals.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset)
+    .execute();
+}
+
+export type ProposalRow = Awaited<ReturnType<typeof proposalPage>>[number];

@@ -1,0 +1,221 @@
+/**
+ * Data functions of the shopper's order tracking: a page of one of the four lists, the four
+ * counts, and the detail of one order with its accepted proposal or with every proposal on it.
+ * Each takes the database (or a transaction) first and answers undefined when nothing matched.
+ */
+import type { Db } from '../db/database';
+import type { OrderStage, ProposalStatus } from '../db/schema';
+import { LIVE_CODE } from '../deliveries/codes.queries';
+import { inPart, LIST_PARTS, ORDER_LISTS, type ListPart, type OrderList } from './stages';
+
+/** Proposals that still stand: neither rejected nor withdrawn. */
+export const LIVE_PROPOSALS: readonly ProposalStatus[] = ['sent', 'accepted', 'delivered'];
+
+/** Ratings the shopper gave a traveler, and a traveler gave a shopper. */
+export const RATED_AS_TRAVELER = 2;
+export const RATED_AS_SHOPPER = 1;
+
+/**
+ * The ids of one page of a list, newest first, below `beforeId` (all when null). Each part of the
+ * list walks its own index range; merging the parts' first `size` ids gives the page.
+ */
+export async function pageIds(
+  db: Db,
+  shopperId: number,
+  list: OrderList,
+  today: string,
+  beforeId: number | null,
+  size: number,
+): Promise<number[]> {
+  const parts = await Promise.all(
+    LIST_PARTS[list].map((part) => {
+      let query = db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where('orders.shopper_id', '=', shopperId)
+        .where((eb) => inPart(eb, part, today));
+      if (beforeId !== null) query = query.where('orders.id', '<', beforeId);
+      return query.orderBy('orders.id', 'desc').limit(size).execute();
+    }),
+  );
+  return parts
+    .flat()
+    .map((row) => Number(row.id))
+    .sort((a, b) => b - a)
+    .slice(0, size);
+}
+
+/**
+ * How many orders the shopper has in each list: the stored stages' counts kept by the database,
+ * with the requested orders past their date moved from requested to inactive.
+ */
+export async function listCounts(
+  db: Db,
+  shopperId: number,
+  today: string,
+): Promise<Record<OrderList, number>> {
+  const stored = await db
+    .selectFrom('order_counts')
+    .select(['stage', 'n'])
+    .where('shopper_id', '=', shopperId)
+    .execute();
+  const overdue = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('orders.shopper_id', '=', shopperId)
+    .where((eb) => inPart(eb, { stage: 'requested', when: 'overdue' }, today))
+    .executeTakeFirst();
+  const of = (stage: OrderStage) => Number(stored.find((row) => row.stage === stage)?.n ?? 0);
+  const late = Number(overdue?.n ?? 0);
+  const partCount = (part: ListPart) =>
+    part.when === 'overdue' ? late : part.when === 'current' ? of(part.stage) - late : of(part.stage);
+  const counts = {} as Record<OrderList, number>;
+  for (const list of ORDER_LISTS)
+    counts[list] = LIST_PARTS[list].reduce((sum, part) => sum + partCount(part), 0);
+  return counts;
+}
+
+/** The orders with these ids, with their cities. */
+export function ordersByIds(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('orders')
+    .innerJoin('places as from', 'from.id', 'orders.from_place_id')
+    .innerJoin('places as to', 'to.id', 'orders.to_place_id')
+    .selectAll('orders')
+    .select(['from.name as from_city', 'to.name as to_city'])
+    .where('orders.id', 'in', [...ids])
+    .execute();
+}
+
+export type OrderRow = Awaited<ReturnType<typeof ordersByIds>>[number];
+
+export async function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  const [row] = await ordersByIds(db, [id]);
+  return row;
+}
+
+/** Each order's pictures, in their order. */
+export async function picturesByOrder(db: Db, ids: readonly number[]): Promise<Map<number, string[]>> {
+  const pictures = new Map<number, string[]>();
+  if (ids.length === 0) return pictures;
+  const rows = await db
+    .selectFrom('order_pictures')
+    .select(['order_id', 'path'])
+    .where('order_id', 'in', [...ids])
+    .orderBy('order_id')
+    .orderBy('seq')
+    .execute();
+  for (const row of rows) {
+    const list = pictures.get(Number(row.order_id)) ?? [];
+    list.push(row.path);
+    pictures.set(Number(row.order_id), list);
+  }
+  return pictures;
+}
+
+/** How many live proposals each order has. */
+export async function proposalCounts(db: Db, ids: readonly number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('proposals')
+    .select((eb) => ['order_id', eb.fn.countAll<number>().as('n')])
+    .where('order_id', 'in', [...ids])
+    .where('status', 'in', [...LIVE_PROPOSALS])
+    .groupBy('order_id')
+    .execute();
+  return new Map(rows.map((row) => [Number(row.order_id), Number(row.n)]));
+}
+
+/** Proposals with their traveler and the city the trip leaves from. */
+function proposalsWithTraveler(db: Db) {
+  return db
+    .selectFrom('proposals')
+    .innerJoin('users as traveler', 'traveler.id', 'proposals.traveler_id')
+    .innerJoin('trips', 'trips.id', 'proposals.trip_id')
+    .innerJoin('places as tripFrom', 'tripFrom.id', 'trips.from_place_id')
+    .selectAll('proposals')
+    .select([
+      'traveler.name as traveler_name',
+      'traveler.picture as traveler_picture',
+      'traveler.vip as traveler_vip',
+      'tripFrom.name as trip_from_city',
+    ]);
+}
+
+export type ProposalRow = Awaited<ReturnType<ReturnType<typeof proposalsWithTraveler>['execute']>>[number];
+
+export function proposalsByIds(db: Db, ids: readonly number[]): Promise<ProposalRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return proposalsWithTraveler(db)
+    .where('proposals.id', 'in', [...ids])
+    .execute();
+}
+
+/** The live proposals on an order (or those of the given statuses), oldest first. */
+export function liveProposalsOf(
+  db: Db,
+  orderId: number,
+  statuses: readonly ProposalStatus[] = LIVE_PROPOSALS,
+): Promise<ProposalRow[]> {
+  return proposalsWithTraveler(db)
+    .where('proposals.order_id', '=', orderId)
+    .where('proposals.status', 'in', [...statuses])
+    .orderBy('proposals.id')
+    .execute();
+}
+
+export interface RatingSummary {
+  average: number;
+  count: number;
+}
+
+/** The average and number of ratings of each user, as rated in the given role. */
+export async function ratingsOf(
+  db: Db,
+  userIds: readonly number[],
+  typeRating: number,
+): Promise<Map<number, RatingSummary>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('ratings')
+    .select((eb) => [
+      'to_user_id',
+      eb.fn.avg<number | string | null>('stars').as('average'),
+      eb.fn.countAll<number>().as('count'),
+    ])
+    .where('to_user_id', 'in', [...new Set(userIds)])
+    .where('type_rating', '=', typeRating)
+    .groupBy('to_user_id')
+    .execute();
+  // PostgreSQL answers the average as numeric text.
+  return new Map(
+    rows.map((row) => [
+      Number(row.to_user_id),
+      { average: Number(row.average ?? 0), count: Number(row.count) },
+    ]),
+  );
+}
+
+/** The live delivery code of each order that has one (see deliveries/codes.queries). */
+export async function liveCodes(db: Db, orderIds: readonly number[]): Promise<Map<number, string>> {
+  if (orderIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('delivery_codes')
+    .select(['order_id', 'code', 'id'])
+    .where('order_id', 'in', [...orderIds])
+    // Not confirmed and not ended by wrong tries.
+    .where(LIVE_CODE)
+    .orderBy('id')
+    .execute();
+  // The newest unconfirmed code wins: later rows overwrite earlier ones.
+  return new Map(rows.map((row) => [Number(row.order_id), row.code]));
+}
+
+export function userById(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'picture', 'vip'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

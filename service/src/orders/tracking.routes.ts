@@ -1,0 +1,211 @@
+/**
+ * The shopper's order tracking: the four lists by stage (a page and the four counts from one
+ * snapshot), the detail of an order with its accepted proposal, and the detail of an order with
+ * every proposal on it. Only the signed-in user's own orders: another's answers 403, an unknown 404.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  getInfoOrder,
+  getInfoOrderWithProposals,
+  getOrdersInactived,
+  getOrdersInTransit,
+  getOrdersReceived,
+  getOrdersRequested,
+  type ListedOrder,
+  type OrderListAnswer,
+} from '../../../protocol/shopperOrders';
+import type { Db } from '../db/database';
+import { forbidden, notFound } from '../http/errors';
+import * as f from '../http/fields';
+import { fileUrl } from '../http/files';
+import { post } from '../http/route';
+import { STAGE_AFTER, todayOf, type OrderList } from './stages';
+import {
+  listCounts,
+  liveCodes,
+  liveProposalsOf,
+  LIVE_PROPOSALS,
+  orderById,
+  ordersByIds,
+  pageIds,
+  picturesByOrder,
+  proposalCounts,
+  proposalsByIds,
+  RATED_AS_SHOPPER,
+  RATED_AS_TRAVELER,
+  ratingsOf,
+  userById,
+  type OrderRow,
+} from './tracking.queries';
+import {
+  acceptedTraveler,
+  cursorOf,
+  dateOf,
+  listedTraveler,
+  orderInfo,
+  PAGE_SIZE,
+  POSITION_BASE,
+  positionAfter,
+  proposalRecord,
+} from './tracking.rules';
+
+const LISTS = [
+  [getOrdersRequested, 'requested'],
+  [getOrdersInTransit, 'transit'],
+  [getOrdersReceived, 'received'],
+  [getOrdersInactived, 'inactive'],
+] as const;
+
+/** A page of a list and the four counts, read in one transaction so they agree with each other. */
+async function listPage(
+  db: Db,
+  shopperId: number,
+  list: OrderList,
+  position: number,
+  url: (path: string | null | undefined) => string | null,
+): Promise<OrderListAnswer> {
+  const today = todayOf();
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const ids = await pageIds(trx, shopperId, list, today, cursorOf(position), PAGE_SIZE);
+      const counts = await listCounts(trx, shopperId, today);
+      const rows = new Map((await ordersByIds(trx, ids)).map((row) => [Number(row.id), row]));
+      const pictures = await picturesByOrder(trx, ids);
+      const proposals = list === 'requested' ? await proposalCounts(trx, ids) : new Map<number, number>();
+      const accepted = list === 'transit' || list === 'received';
+      const acceptedIds = accepted
+        ? ids
+            .map((id) => rows.get(id)?.accepted_proposal_id)
+            .filter((id): id is number => id !== null && id !== undefined)
+        : [];
+      const travelers = new Map((await proposalsByIds(trx, acceptedIds)).map((row) => [Number(row.id), row]));
+      const ratings = await ratingsOf(
+        trx,
+        [...travelers.values()].map((row) => Number(row.traveler_id)),
+        RATED_AS_TRAVELER,
+      );
+      const codes = list === 'transit' ? await liveCodes(trx, ids) : new Map<number, string>();
+
+      const orders = ids.map((id): ListedOrder => {
+        const order = rows.get(id)!;
+        const item: ListedOrder = {
+          idOrder: id,
+          name: order.name,
+          image: url(pictures.get(id)?.[0]),
+          cityNameFrom: order.from_city,
+          cityNameTo: order.to_city,
+          dateDelivery: order.delivery_date,
+        };
+        if (list === 'requested') item.totalProposals = proposals.get(id) ?? 0;
+        if (list === 'transit') {
+          const code = codes.get(id);
+          item.validCodeDelivery = code === undefined ? null : code;
+        }
+        const proposal =
+          order.accepted_proposal_id === null ? undefined : travelers.get(Number(order.accepted_proposal_id));
+        if (accepted && proposal) {
+          item.traveler = listedTraveler(proposal, ratings.get(Number(proposal.traveler_id)), url);
+        }
+        return item;
+      });
+      return {
+        result: true,
+        orderRequest: counts.requested,
+        orderTransit: counts.transit,
+        orderReceived: counts.received,
+        orderInactived: counts.inactive,
+        sumarLimitCount: positionAfter(position, ids.at(-1)) - position,
+        orders,
+      };
+    });
+}
+
+/** The signed-in user's order, or the answer that refuses it. */
+async function ownOrder(db: Db, orderId: number, userId: number): Promise<OrderRow> {
+  const order = await orderById(db, orderId);
+  if (!order) throw notFound('No such order.');
+  if (Number(order.shopper_id) !== userId) throw forbidden('This order belongs to another user.');
+  return order;
+}
+
+/** The order block's members: the order, its pictures, its shopper and the number of proposals. */
+async function orderBlock(db: Db, order: OrderRow, request: FastifyRequest) {
+  const id = Number(order.id);
+  const shopper = (await userById(db, Number(order.shopper_id)))!;
+  const [pictures, counts, ratings] = await Promise.all([
+    picturesByOrder(db, [id]),
+    proposalCounts(db, [id]),
+    ratingsOf(db, [Number(order.shopper_id)], RATED_AS_SHOPPER),
+  ]);
+  return orderInfo({
+    order,
+    pictures: pictures.get(id) ?? [],
+    shopper,
+    shopperRating: ratings.get(Number(order.shopper_id)),
+    totalProposals: counts.get(id) ?? 0,
+    url: (path) => fileUrl(request, path),
+  });
+}
+
+export default async function trackingRoutes(app: FastifyInstance): Promise<void> {
+  for (const [endpoint, list] of LISTS) {
+    post(app, endpoint, {
+      auth: 'user',
+      fields: { user: f.id(), limitCount: f.int({ min: 0, max: POSITION_BASE - 1 }) },
+      handler: ({ input, user, db, request }) =>
+        listPage(db, user.id, list, input.limitCount, (path) => fileUrl(request, path)),
+    });
+  }
+
+  post(app, getInfoOrder, {
+    auth: 'session',
+    fields: { order: f.id() },
+    handler: async ({ input, user, db, request }) => {
+      const order = await ownOrder(db, input.order, user.id);
+      const block = await orderBlock(db, order, request);
+      const [proposal] =
+        order.accepted_proposal_id === null
+          ? []
+          : await proposalsByIds(db, [Number(order.accepted_proposal_id)]);
+      const rating = proposal
+        ? (await ratingsOf(db, [Number(proposal.traveler_id)], RATED_AS_TRAVELER)).get(
+            Number(proposal.traveler_id),
+          )
+        : undefined;
+      return {
+        ...block,
+        dateTravelerDelivered: dateOf(proposal?.delivered_at),
+        traveler: proposal ? acceptedTraveler(proposal, rating, (path) => fileUrl(request, path)) : null,
+      };
+    },
+  });
+
+  post(app, getInfoOrderWithProposals, {
+    auth: 'session',
+    fields: { order: f.id() },
+    handler: async ({ input, user, db, request }) => {
+      const order = await ownOrder(db, input.order, user.id);
+      const block = await orderBlock(db, order, request);
+      // A canceled order still shows the proposals it had, which its cancellation closed.
+      const proposals = await liveProposalsOf(
+        db,
+        Number(order.id),
+        order.stage === STAGE_AFTER.canceled ? [...LIVE_PROPOSALS, 'rejected'] : undefined,
+      );
+      const ratings = await ratingsOf(
+        db,
+        proposals.map((row) => Number(row.traveler_id)),
+        RATED_AS_TRAVELER,
+      );
+      return {
+        ...block,
+        pay_fee: order.paypal_fee_cents === null ? null : Number(order.paypal_fee_cents) / 100,
+        traveler: proposals.map((row) =>
+          proposalRecord(row, ratings.get(Number(row.traveler_id)), (path) => fileUrl(request, path)),
+        ),
+      };
+    },
+  });
+}
