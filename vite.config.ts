@@ -60,6 +60,8 @@ export interface PolicySettings {
   /** Outside sign-in providers whose SDKs the pages load (only when their ids are set). */
   google?: boolean;
   facebook?: boolean;
+  /** The card processor's own library is used (a publishable key is set). */
+  stripe?: boolean;
   /** The dev server injects styles inline and talks to its client over a web socket. */
   dev?: boolean;
 }
@@ -71,6 +73,13 @@ const PROVIDER_SOURCES = {
     style: ['https://accounts.google.com'],
     frame: ['https://accounts.google.com'],
     connect: ['https://accounts.google.com'],
+  },
+  // The card processor's library (with a publishable key): its frames and its API.
+  stripe: {
+    script: ['https://js.stripe.com'],
+    style: [],
+    frame: ['https://js.stripe.com', 'https://hooks.stripe.com'],
+    connect: ['https://api.stripe.com'],
   },
   facebook: {
     script: ['https://connect.facebook.net'],
@@ -90,6 +99,7 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
   const providers = [
     settings.google && PROVIDER_SOURCES.google,
     settings.facebook && PROVIDER_SOURCES.facebook,
+    settings.stripe && PROVIDER_SOURCES.stripe,
   ].filter((p): p is (typeof PROVIDER_SOURCES)['google'] => !!p);
   const from = (kind: 'script' | 'style' | 'frame' | 'connect') => providers.flatMap((p) => p[kind]);
   const service = originOf(settings.serviceUrl);
@@ -143,6 +153,7 @@ export default defineConfig(({ command, mode }) => {
     imageUrls: [env.ORVELIA_MAP_TILES],
     google: !!env.ORVELIA_GOOGLE_CLIENT_ID,
     facebook: !!env.ORVELIA_FACEBOOK_APP_ID,
+    stripe: !!env.ORVELIA_STRIPE_KEY,
     dev: command === 'serve',
   });
   return {

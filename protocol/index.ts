@@ -5,3 +5,4 @@ export * from './alerts';
 export * from './profiles';
 export * from './orders';
 export * from './shopperOrders';
+export * from './payments';

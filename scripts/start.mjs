@@ -56,6 +56,7 @@ process.env.LOG_FORMAT ??= process.stdout.isTTY ? 'pretty' : 'json';
 const { register } = await import('tsx/esm/api');
 register();
 const { startServer } = await import('../service/src/server.ts');
+const { DEMO_COUPONS } = await import('../service/src/seed/demoWorld.ts');
 
 try {
   const { app, settings } = await startServer(process.env);
@@ -69,6 +70,7 @@ try {
       '',
       `  Orvelia is running: open ${url}`,
       `  Demo sign-in:       ${settings.demoEmail} / ${settings.demoPassword}`,
+      `  Demo coupons:       ${demoCoupons()}`,
       `  Database:           ${database}`,
       '  Stop with Ctrl-C.',
       '',
@@ -83,4 +85,17 @@ try {
     console.error('\n✗ The service did not start:', error instanceof Error ? error.message : error);
   }
   process.exit(1);
+}
+
+/** The demo world's coupons that can still be used, one of each kind. */
+function demoCoupons() {
+  const now = new Date().toISOString();
+  const kinds = {
+    percent: (c) => `${c.percent_bp / 100} % of the fee`,
+    gift_card: (c) => `gift card $${c.amount_cents / 100}`,
+    fee_value: (c) => `fee of $${c.amount_cents / 100}`,
+  };
+  return DEMO_COUPONS.filter((c) => !c.valid_until || c.valid_until > now)
+    .map((c) => `${c.code} (${kinds[c.kind](c)})`)
+    .join(', ');
 }

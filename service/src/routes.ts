@@ -13,6 +13,7 @@ import alertsRoutes from './alerts/alerts.routes';
 import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
 import trackingRoutes from './orders/tracking.routes';
+import paymentsRoutes from './payments/payments.routes';
 
 // One plugin a line, so that adding one is a one-line change.
 // prettier-ignore
@@ -27,6 +28,7 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   profileRoutes,
   settingsRoutes,
   trackingRoutes,
+  paymentsRoutes,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {

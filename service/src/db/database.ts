@@ -35,6 +35,9 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): D
       // COUNT(*) and BIGINT come back as numbers, as they do on SQLite.
       types: { getTypeParser: (oid, format) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format)) },
     } as pg.PoolConfig);
+    // An idle connection the server ends (a restart, a dropped database) is only discarded by the
+    // pool; without a listener its error would be thrown and stop the whole process.
+    pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });

@@ -332,7 +332,7 @@ const RATINGS: Array<[string, string, string, 1 | 2, number, string]> = [
 // ---------------------------------------------------------------------------------------------
 // Coupons, restricted words, alerts, slides, investments
 
-const COUPONS = [
+export const DEMO_COUPONS = [
   {
     code: 'DEMO10',
     kind: 'percent',
@@ -712,7 +712,7 @@ async function seed(
 
   // A coupon already used once, on the console's payment.
   const coupon: Record<string, number> = {};
-  for (const plan of COUPONS) {
+  for (const plan of DEMO_COUPONS) {
     const row = await trx
       .insertInto('coupons')
       .values({

@@ -1,0 +1,5 @@
+export * from './amounts';
+export * from './coupons';
+export * from './payment';
+export * from './stripe';
+export * from './stripeImpl';
