@@ -44,7 +44,15 @@ export type ErrorCode =
   | 'headers_too_large'
   /** The service is restarting or shutting down (503). */
   | 'unavailable'
-  | 'internal';
+  | 'internal'
+  /** Amounts sent that differ from the service's own figures by more than a cent. */
+  | 'fee_mismatch'
+  /** A trip with an accepted proposal cannot be cancelled. */
+  | 'trip_has_accepted'
+  /** The traveler already has a live proposal on the order. */
+  | 'proposal_exists'
+  /** The order does not travel on the trip the proposal names. */
+  | 'not_on_trip';
 
 export interface ErrorAnswer {
   result: false;

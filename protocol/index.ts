@@ -5,4 +5,6 @@ export * from './alerts';
 export * from './profiles';
 export * from './orders';
 export * from './shopperOrders';
+export * from './chat';
+export * from './trips';
 export * from './payments';

@@ -21,6 +21,16 @@ export const PASSWORD_RESET_PATH = '/success/reset';
 /** Minimum length of a new password, as at registration. */
 export const MIN_PASSWORD_LENGTH = 6;
 
+/**
+ * A password's length in characters (code points), the one measure of both sides: an emoji is one
+ * character, though two UTF-16 units.
+ */
+export function passwordLength(password: string): number {
+  let length = 0;
+  for (const _ of password) length += 1;
+  return length;
+}
+
 // ---- profiles -----------------------------------------------------------------------------------
 
 /** The edit form's record. */

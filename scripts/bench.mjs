@@ -2,7 +2,7 @@
 // `npm run bench`: in one process and one run, the service's utils/listAlerts.php (signed in as a
 // seeded user, real SQLite database, every layer: body parser, session, fields, query) against a
 // bare Fastify route that answers the same JSON, alternated A/B/A/B so that drift hits both alike.
-// Then each screen's page weight. Bounded in time; stops by itself.
+// Then each screen's page weight, the place search and the trip's matching orders. Bounded in time; stops by itself.
 // BENCH_SECONDS (default 5) sets each round's length, BENCH_CONNECTIONS (default 10) the load.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -112,6 +112,10 @@ if (existsSync(join(root, 'scripts/weights.mjs'))) {
 if (existsSync(join(root, 'scripts/bench-places.mjs'))) {
   console.log('\nPlace search');
   spawnSync(process.execPath, ['scripts/bench-places.mjs'], { stdio: 'inherit', timeout: 180_000 });
+}
+if (existsSync(join(root, 'scripts/bench-trips.mjs'))) {
+  console.log('\nTrip orders');
+  spawnSync(process.execPath, ['scripts/bench-trips.mjs'], { stdio: 'inherit', timeout: 240_000 });
 }
 if (existsSync(join(root, 'scripts/bench-orders.mjs'))) {
   console.log('\nShopper order lists');

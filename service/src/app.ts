@@ -12,7 +12,9 @@ import { API_PREFIX } from '../../protocol/endpoint';
 import { createDb, migrate, withStartLock, type Db } from './db/database';
 import { firstStart, loadPlacesInBackground } from './firstStart';
 import { errorAnswer, installErrorHandling, pathOf } from './http/errors';
+import { connectionOptions } from './http/connections';
 import { FILES_PREFIX, filesDir, removePartialUploads } from './http/files';
+import { installSecurityHeaders } from './http/securityHeaders';
 import routes from './routes';
 import type { Settings } from './settings';
 
@@ -37,7 +39,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
-    return503OnClosing: true,
+    // Our own 503 in the error shape (below), instead of Fastify's.
+    return503OnClosing: false,
+    ...connectionOptions(settings),
     // Requests Fastify refuses before routing (a malformed URL, a bad header) answer in our shape too.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -76,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   installErrorHandling(app);
+  installSecurityHeaders(app);
   if (settings.corsOrigins.length > 0) installCors(app, settings.corsOrigins);
 
   // While closing, answers under way tell their client to hang up, so keep-alive connections do not
@@ -83,6 +88,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing)
+      return reply
+        .status(503)
+        .header('connection', 'close')
+        .type('application/json')
+        .send(errorAnswer('unavailable', 'The service is shutting down; try again in a moment.'));
   });
   app.addHook('onSend', async (request, reply) => {
     if (closing) void reply.header('connection', 'close');

@@ -13,6 +13,9 @@ import alertsRoutes from './alerts/alerts.routes';
 import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
 import trackingRoutes from './orders/tracking.routes';
+import chatRoutes from './chat/chat.routes';
+import eventsRoutes from './notifications/events.routes';
+import tripsRoutes from './trips/trips.routes';
 import paymentsRoutes from './payments/payments.routes';
 
 // One plugin a line, so that adding one is a one-line change.
@@ -28,6 +31,9 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   profileRoutes,
   settingsRoutes,
   trackingRoutes,
+  chatRoutes,
+  eventsRoutes,
+  tripsRoutes,
   paymentsRoutes,
 ];
 

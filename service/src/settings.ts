@@ -24,6 +24,10 @@ export interface Settings {
   bodyLimit: number;
   /** Largest picture upload (one multipart part, file or text) in bytes. */
   uploadLimit: number;
+  /** A request must arrive whole within this many milliseconds (REQUEST_TIMEOUT). */
+  requestTimeoutMs: number;
+  /** A connection silent for this many milliseconds is closed (IDLE_TIMEOUT). */
+  idleTimeoutMs: number;
   /** Honour X-Forwarded-* headers (only behind a proxy that sets them). */
   trustProxy: boolean;
   /** Origins allowed to call the protocol from another origin (a native build's web view), exactly as sent. */
@@ -64,6 +68,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     logPretty: oneOfSetting(env, 'LOG_FORMAT', ['json', 'pretty'], 'json') === 'pretty',
     bodyLimit: integerSetting(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024),
     uploadLimit: integerSetting(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024),
+    requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT', 30_000, 100),
+    idleTimeoutMs: integerSetting(env, 'IDLE_TIMEOUT', 120_000, 100),
     trustProxy: booleanSetting(env, 'TRUST_PROXY', false),
     corsOrigins: (text('CORS_ORIGINS') ?? '')
       .split(',')

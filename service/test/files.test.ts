@@ -70,13 +70,17 @@ describeEachDialect(
       await expect(storeFile(ctx.settings, folder, JPEG, ext)).rejects.toThrow();
     });
 
-    test('addresses in answers are absolute, missing pictures stay null', async () => {
-      const answer = await ctx.app.inject({
-        method: 'GET',
-        url: '/test/url',
-        headers: { host: 'phone.test:8080' },
-      });
-      expect(answer.json()).toEqual({ url: 'http://phone.test:8080/files/orders/a%20b.jpg', none: null });
+    test.each([
+      ['a listed host', 'phone.test:8080', 'http://phone.test:8080'],
+      ['this machine on the port it listens on', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+      ['any other host', 'evil.example', 'http://127.0.0.1:8080'],
+      ['a listed name on another port', 'phone.test:9999', 'http://127.0.0.1:8080'],
+    ])('addresses in answers are absolute; the Host header of %s is %s', async (_case, host, base) => {
+      const answer = await ctx.app.inject({ method: 'GET', url: '/test/url', headers: { host } });
+      expect(answer.json()).toEqual({ url: `${base}/files/orders/a%20b.jpg`, none: null });
+    });
+
+    test('addresses without a request come from PUBLIC_URL; missing pictures stay null', () => {
       expect(fileUrl({ publicUrl: 'https://orvelia.example' }, 'https://cdn.example/x.jpg')).toBe(
         'https://cdn.example/x.jpg',
       );
@@ -95,5 +99,9 @@ describeEachDialect(
       expect(missing.json()).toMatchObject({ result: false, error: 'not_found' });
     });
   },
-  { env: { APP_DIR: appDir }, places: false, routes },
+  {
+    env: { APP_DIR: appDir, ALLOWED_HOSTS: 'phone.test:8080', PORT: '8080', HOST: '127.0.0.1' },
+    places: false,
+    routes,
+  },
 );

@@ -269,6 +269,14 @@ export async function createPostgresDatabase(): Promise<{ url: string; drop: () 
         dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: adminUrl, max: 1 }) }),
       });
       try {
+        // A closed pool's connections may still be saying goodbye; forcing them off then would
+        // reach the test as an unhandled "terminating connection" error.
+        for (let waited = 0; waited < 3000; waited += 50) {
+          const { rows } = await sql<{ n: number }>`
+            select count(*)::int as n from pg_stat_activity where datname = ${name}`.execute(again);
+          if (Number(rows[0]?.n ?? 0) === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
         await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(again);
       } finally {
         await again.destroy();

@@ -87,7 +87,8 @@ export function capacitorPush(): Push {
       token.catch(() => (token = undefined));
       return token;
     },
-    onNotification(handler) {
+    onNotification(handler, onError) {
+      if (onError) void PushNotifications.addListener('registrationError', ({ error }) => onError({ error }));
       const toNotification = (n: { title?: string; body?: string; data?: unknown }): PushNotification => ({
         title: n.title ?? '',
         body: n.body,

@@ -11,7 +11,7 @@ import type { MapPlace } from './map';
 import type { ConnectionType } from './network';
 import type { PushNotification } from './push';
 import type { SocialAccount, SocialProvider } from './social';
-import type { StarRatingOptions } from './widgets';
+import type { RangeSliderOptions, StarRatingOptions } from './widgets';
 
 export interface RecordedRequest {
   kind: 'form' | 'multipart';
@@ -42,17 +42,24 @@ export interface FakePlatform extends Platform {
   languageName: string | Error;
   pushToken: string | Error;
   deliverPush(notification: PushNotification, opened: boolean): void;
+  /** Reports a failed registration or delivery to the registered error callbacks. */
+  failPush(error: unknown): void;
   pictures: string[][];
   pictureRequests: PictureRequest[];
   socialAccount: SocialAccount | Error;
   socialRequests: SocialProvider[];
   ratings: Array<{ container: HTMLElement; options: StarRatingOptions }>;
+  sliders: Array<{ container: HTMLElement; options: RangeSliderOptions }>;
+  /** What every slider reports as chosen; unset, each reports its starting values. */
+  sliderValues?: [number, number];
+  carousels: HTMLElement[];
   mapPick?: (place: MapPlace) => void;
 }
 
 export function createFakePlatform(): FakePlatform {
   let responder: Responder = () => ({ status: 200, text: '{"result":true}' });
   const pushHandlers: Array<(n: PushNotification, opened: boolean) => void> = [];
+  const pushErrorHandlers: Array<(error: unknown) => void> = [];
 
   const record = async (kind: RecordedRequest['kind'], url: string, fields: Fields, headers = {}) => {
     const request: RecordedRequest = { kind, url, fields, headers, body: Object.fromEntries(fields) };
@@ -82,11 +89,16 @@ export function createFakePlatform(): FakePlatform {
     deliverPush(notification, opened) {
       for (const handler of pushHandlers) handler(notification, opened);
     },
+    failPush(error) {
+      for (const handler of pushErrorHandlers) handler(error);
+    },
     pictures: [],
     pictureRequests: [],
     socialAccount: { name: 'Ana Test', email: 'ana@example.com', id: 'social-1', token: 'signed-token' },
     socialRequests: [],
     ratings: [],
+    sliders: [],
+    carousels: [],
 
     store: {
       get: (key) => fake.storage.get(key) ?? null,
@@ -127,7 +139,10 @@ export function createFakePlatform(): FakePlatform {
         if (fake.pushToken instanceof Error) throw fake.pushToken;
         return fake.pushToken;
       },
-      onNotification: (handler) => void pushHandlers.push(handler),
+      onNotification(handler, onError) {
+        pushHandlers.push(handler);
+        if (onError) pushErrorHandlers.push(onError);
+      },
     },
     camera: {
       async pickPictures(request) {
@@ -143,6 +158,14 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     widgets: {
+      async rangeSlider(container, options) {
+        fake.sliders.push({ container, options });
+        return { values: () => fake.sliderValues ?? options.start };
+      },
+      carousel(container) {
+        container.classList.add('carousel');
+        fake.carousels.push(container);
+      },
       starRating(container, options) {
         fake.ratings.push({ container, options });
         container.textContent = `★ ${options.value}`;

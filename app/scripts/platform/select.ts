@@ -10,6 +10,8 @@ import { browserLanguage } from './language';
 import { browserMap } from './map.browser';
 import { browserNavigation } from './navigation';
 import { browserNetwork } from './network';
+import { EVENTS_PATH } from '../../../protocol/chat';
+import { globals } from '../functions/shell/globals';
 import { browserPush } from './push.browser';
 import { browserSocialSignIn } from './social.browser';
 import { browserStore } from './store';
@@ -26,10 +28,17 @@ export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatfo
     network: native ? capacitorNetwork() : browserNetwork(),
     language: native ? capacitorLanguage() : browserLanguage(),
     timers: browserTimers(),
-    push: native ? capacitorPush() : browserPush(),
+    push: native ? capacitorPush() : browserPush(window.sessionStorage, { eventsUrl }),
     camera: native ? capacitorCamera() : browserCamera(),
     social: browserSocialSignIn(),
     widgets: browserWidgets(),
     map: browserMap(),
   };
+}
+
+/** The service's notification stream for a tab's token, resuming after the last event the tab had. */
+function eventsUrl(token: string, lastEventId: string | null): string {
+  const query = new URLSearchParams({ token });
+  if (lastEventId) query.set('lastEventId', lastEventId);
+  return `${globals.urlApp}${EVENTS_PATH}?${query}`;
 }

@@ -9,7 +9,7 @@
  * Its layout is set through element.style, so the control looks right on any screen, whatever
  * stylesheets the screen imports; colours come from the design variables with fallbacks.
  */
-import type { StarRatingOptions, Widgets } from './widgets';
+import type { RangeSliderOptions, StarRatingOptions, Widgets } from './widgets';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const STAR_PATH = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
@@ -156,6 +156,12 @@ function interactiveStars(initial: number, chosen: (value: number) => void): HTM
 
 export function browserWidgets(): Widgets {
   return {
+    // The slider and the carousel load with the first screen that shows one.
+    rangeSlider: (container: HTMLElement, options: RangeSliderOptions) =>
+      import('./rangeSlider.browser').then(({ createRangeSlider }) => createRangeSlider(container, options)),
+    carousel(container: HTMLElement): void {
+      void import('./carousel.browser').then(({ startCarousel }) => startCarousel(container));
+    },
     starRating(container: HTMLElement, options: StarRatingOptions): void {
       const value = shownValue(options.value);
       if (options.readOnly) {

@@ -3,7 +3,7 @@ import { describeEachDialect, type TestContext } from '../../test/harness';
 import { hashPassword, verifyPassword } from '../http/passwords';
 import { resolveSession } from '../http/sessions';
 import { outboxDir, readOutbox } from '../platform/mail';
-import { RECOVERY_PER_ADDRESS } from './password.rules';
+import { RECOVERY_PER_ADDRESS, RECOVERY_PER_EMAIL, WRONG_CURRENT_PER_ACCOUNT } from './password.rules';
 
 async function userWithPassword(ctx: TestContext, plain = 'old-secret', extra: { email?: string } = {}) {
   const id = await ctx.createUser({ passwordHash: await hashPassword(plain), ...extra });
@@ -84,6 +84,18 @@ describeEachDialect('password change', (ctx) => {
     expect(limited.body.error).toBe('rate_limited');
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect(await verifyPassword('old-secret', await storedHash(ctx, id))).toBe(true);
+  });
+
+  test('100 parallel guesses at the current password are evaluated no more than the allowance', async () => {
+    const { id, token } = await userWithPassword(ctx);
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        change(ctx, id, token, 'new-secret', i === 99 ? 'old-secret' : `guess-${i}`),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200).length).toBeLessThanOrEqual(
+      WRONG_CURRENT_PER_ACCOUNT.limit,
+    );
   });
 });
 
@@ -207,6 +219,17 @@ describeEachDialect('password recovery limits', (ctx) => {
     const limited = await ctx.post('utils/recoveryPassword.php', { emailPassword: 'MAX@example.com' });
     expect([limited.status, limited.body.error]).toEqual([429, 'rate_limited']);
     expect(readOutbox(outboxDir(ctx.settings))).toHaveLength(3);
+  });
+
+  test('100 parallel recovery requests for one address mail no more than its allowance', async () => {
+    await userWithPassword(ctx, 'old-secret', { email: 'burst@example.com' });
+    await Promise.all(
+      Array.from({ length: 100 }, () =>
+        ctx.post('utils/recoveryPassword.php', { emailPassword: 'burst@example.com' }),
+      ),
+    );
+    const mails = readOutbox(outboxDir(ctx.settings)).filter((m) => m.to === 'burst@example.com');
+    expect(mails.length).toBeLessThanOrEqual(RECOVERY_PER_EMAIL.limit);
   });
 
   test('and per client address', async () => {

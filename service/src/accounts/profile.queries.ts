@@ -25,16 +25,25 @@ export async function emailTakenByOther(db: Db, email: string, exceptId: number)
   return row !== undefined;
 }
 
+/**
+ * Saves the form's fields. A new address is not confirmed until its own code is typed, so the
+ * account stops counting as verified. Answers the address the account had before.
+ */
 export async function updateProfileFields(
   db: Db,
   id: number,
   values: { name: string; email: string; phone: string },
-): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ ...values, updated_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .execute();
+): Promise<string | undefined> {
+  return writeTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('users').select('email').where('id', '=', id).executeTakeFirst();
+    const changed = before !== undefined && before.email !== values.email;
+    await trx
+      .updateTable('users')
+      .set({ ...values, ...(changed ? { verified: 0 } : {}), updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
+    return before?.email;
+  });
 }
 
 /** Sets the user's photo; answers the photo it replaced, if any. */

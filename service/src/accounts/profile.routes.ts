@@ -8,7 +8,15 @@ import { badRequest } from '../http/errors';
 import * as f from '../http/fields';
 import { fileUrl } from '../http/files';
 import { deletePicture, storePicture } from '../http/pictures';
+import { reserve } from '../http/rateLimit';
 import { post } from '../http/route';
+import type { Db } from '../db/database';
+import { sendMail } from '../platform/mail';
+import type { Settings } from '../settings';
+import { mailEmailCode } from './emailCode';
+import { languageOf } from './password.rules';
+import { CODE_SENDS_PER_ACCOUNT, greetingName } from './registration.rules';
+import { findUserById } from './signin.queries';
 import {
   emailTakenByOther,
   findActiveUser,
@@ -17,10 +25,38 @@ import {
   setPicture,
   updateProfileFields,
 } from './profile.queries';
-import { infoUser, PHOTO_MAX_BYTES, PHOTO_RULES, profileAnswer, RATING_SCREEN } from './profile.rules';
+import {
+  addressChangedMail,
+  infoUser,
+  PHOTO_MAX_BYTES,
+  PHOTO_RULES,
+  profileAnswer,
+  RATING_SCREEN,
+} from './profile.rules';
 import { COD } from './signin.rules';
 
 const EMAIL = f.email();
+
+/**
+ * A changed address counts once confirmed: its code goes to the new address (unless the account's
+ * code mails are spent for the hour; the app can ask again), and the old address is told.
+ */
+async function confirmNewAddress(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  oldEmail: string,
+): Promise<void> {
+  const user = await findUserById(db, userId);
+  if (!user) return;
+  const language = languageOf(user.notification_language);
+  const counted = await reserve(db, `code-send:account:${user.id}`, CODE_SENDS_PER_ACCOUNT);
+  if (counted.allowed) await mailEmailCode(db, settings, user, language);
+  await sendMail(settings, {
+    to: oldEmail,
+    ...addressChangedMail(language, greetingName(user.name), user.email),
+  });
+}
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   post(app, api.getInfoUser, {
@@ -41,7 +77,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       emailRegister: f.text({ max: 254, optional: true }),
       numberPhoneUser: f.text({ max: 30, optional: true }),
     },
-    async handler({ input, db }) {
+    async handler({ input, db, settings }) {
       const { userName, emailRegister, numberPhoneUser } = input;
       if (!userName || !emailRegister || !numberPhoneUser)
         return { result: false, code: COD.missingInformation };
@@ -53,7 +89,12 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       }
       if (await emailTakenByOther(db, email, input.user))
         return { result: false, code: COD.alreadyRegistered };
-      await updateProfileFields(db, input.user, { name: userName, email, phone: numberPhoneUser });
+      const before = await updateProfileFields(db, input.user, {
+        name: userName,
+        email,
+        phone: numberPhoneUser,
+      });
+      if (before !== undefined && before !== email) await confirmNewAddress(db, settings, input.user, before);
       return { result: true };
     },
   });

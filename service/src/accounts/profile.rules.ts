@@ -1,6 +1,6 @@
 /** Rules of the profiles: how a user is shown to others, and which photos are accepted. */
 import type { InfoUser, ProfileAnswer, Review } from '../../../protocol/profiles';
-import type { User } from '../db/schema';
+import type { Language, User } from '../db/schema';
 import type { PictureRules } from '../http/pictures';
 import type { ProfileFigures, ReviewRow } from './profile.queries';
 
@@ -88,3 +88,24 @@ export const PHOTO_RULES: PictureRules = {
 
 /** The app screen where a pending rating is given, by who owes it. */
 export const RATING_SCREEN = { traveler: 'completeDelivery', shopper: 'detail-order' } as const;
+
+/** The notice to the old address when an account's address changes. */
+export function addressChangedMail(language: Language, name: string, newEmail: string) {
+  switch (language) {
+    case 'en':
+      return {
+        subject: 'Your Orvelia e-mail address was changed',
+        text: `Hello ${name},\n\nThe e-mail address of your Orvelia account was changed to ${newEmail}. It counts once it is confirmed with the code we sent there.\n\nIf you did not change it, sign in and change your password.\n\nOrvelia\n`,
+      };
+    case 'pt':
+      return {
+        subject: 'O e-mail da sua conta Orvelia foi alterado',
+        text: `Olá ${name},\n\nO e-mail da sua conta Orvelia foi alterado para ${newEmail}. Ele vale quando for confirmado com o código que enviamos para lá.\n\nSe não foi você, entre e troque a sua senha.\n\nOrvelia\n`,
+      };
+    default:
+      return {
+        subject: 'Se cambió el correo de tu cuenta de Orvelia',
+        text: `Hola ${name}:\n\nEl correo de tu cuenta de Orvelia se cambió a ${newEmail}. Cuenta cuando se confirme con el código que enviamos allí.\n\nSi no fuiste tú, entra y cambia tu contraseña.\n\nOrvelia\n`,
+      };
+  }
+}

@@ -5,6 +5,7 @@ import { beforeAll, expect, test } from 'vitest';
 import { describeEachDialect, type TestContext } from '../../test/harness';
 import { jpegHeader, photoJpeg } from '../../test/fixtures';
 import { filesDir, thumbnailPath } from '../http/files';
+import { outboxDir, readOutbox } from '../platform/mail';
 import { publicName } from './profile.rules';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000400000004008060000', 'hex');
@@ -54,6 +55,34 @@ describeEachDialect('the edit screen', (ctx) => {
         loginRed: 'N',
       },
     });
+  });
+
+  test('a changed address must be confirmed by a code sent to it; the old address is told', async () => {
+    const id = await ctx.createUser({ name: 'Ana Pérez', email: 'old.ana@example.com', verified: true });
+    const token = await ctx.signIn(id);
+    const verified = async () =>
+      (await ctx.post('utils/verificarLogin.php', { user: id }, { token })).body.userApp.verified;
+    const save = (email: string) =>
+      ctx.post(
+        'utils/updateUser.php',
+        { user: id, userName: 'Ana Pérez', emailRegister: email, numberPhoneUser: '600' },
+        { token },
+      );
+    expect((await save('OLD.ana@example.com')).body).toEqual({ result: true });
+    expect(await verified()).toBe('S');
+
+    expect((await save('new.ana@example.com')).body).toEqual({ result: true });
+    expect(await verified()).toBe('N');
+    const mails = readOutbox(outboxDir(ctx.settings));
+    const notice = mails.findLast((m) => m.to === 'old.ana@example.com')!;
+    expect(notice.text).toContain('new.ana@example.com');
+    const code = /\b(\d{6})\b/.exec(mails.findLast((m) => m.to === 'new.ana@example.com')!.text)![1];
+    expect(
+      (await ctx.post('utils/checkEmailCode.php', { user: id, emailCode: code }, { token })).body,
+    ).toEqual({
+      result: true,
+    });
+    expect(await verified()).toBe('S');
   });
 
   test.each([

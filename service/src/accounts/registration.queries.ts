@@ -67,12 +67,18 @@ export async function issueEmailCode(
   });
 }
 
-/** The user's newest code that can still be used: unused, unexpired and with tries left. */
-export async function liveEmailCode(db: Db, userId: number, maxTries: number): Promise<LiveCode | undefined> {
+/** The user's newest code sent to `sentTo` that can still be used: unused, unexpired and with tries left. */
+export async function liveEmailCode(
+  db: Db,
+  userId: number,
+  sentTo: string,
+  maxTries: number,
+): Promise<LiveCode | undefined> {
   const row = await db
     .selectFrom('email_codes')
     .select(['id', 'code_hash'])
     .where('user_id', '=', userId)
+    .where('sent_to', '=', sentTo)
     .where('purpose', '=', 'verify_email')
     .where('used_at', 'is', null)
     .where('expires_at', '>', new Date().toISOString())

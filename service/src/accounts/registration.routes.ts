@@ -17,15 +17,8 @@ import {
 import { release, reserveOrRefuse, type Limits } from '../http/rateLimit';
 import { post } from '../http/route';
 import { createSession } from '../http/sessions';
-import { sendMail } from '../platform/mail';
-import {
-  createUser,
-  findSocialUser,
-  issueEmailCode,
-  liveEmailCode,
-  takeCodeTry,
-  useEmailCode,
-} from './registration.queries';
+import { createUser, findSocialUser, liveEmailCode, takeCodeTry, useEmailCode } from './registration.queries';
+import { mailEmailCode } from './emailCode';
 import * as rules from './registration.rules';
 import { verifySocialToken } from './registration.social';
 import { bindDevice, findUserByEmail, findUserById } from './signin.queries';
@@ -126,21 +119,7 @@ export default async function registrationRoutes(app: FastifyInstance): Promise<
       if (!user || user.verified === 1) return { result: false };
       await reserveOrRefuse(db, limits, 'Too many codes asked for; try again later.');
 
-      const code = rules.newCode();
-      await issueEmailCode(
-        db,
-        user.id,
-        user.email,
-        await hashPassword(code),
-        new Date(Date.now() + rules.CODE_LIFETIME_MS).toISOString(),
-      );
-      const language = rules.mailLanguage(input.subject, user.notification_language);
-      await sendMail(settings, {
-        to: user.email,
-        subject: rules.mailSubject(language),
-        text: rules.codeMailText(language, user.name, code),
-        html: rules.codeMailHtml(language, user.name, code),
-      });
+      await mailEmailCode(db, settings, user, rules.mailLanguage(input.subject, user.notification_language));
       return { result: true };
     },
   });
@@ -154,7 +133,9 @@ export default async function registrationRoutes(app: FastifyInstance): Promise<
         [`code-fail:ip:${request.ip}`, rules.WRONG_CODES_PER_ADDRESS],
       ];
       const reserved = await reserveOrRefuse(db, limits, 'Too many wrong codes; try again later.');
-      const live = await liveEmailCode(db, input.user, rules.CODE_MAX_TRIES);
+      const user = await findUserById(db, input.user);
+      // Only a code sent to the address the account has now confirms it.
+      const live = user && (await liveEmailCode(db, input.user, user.email, rules.CODE_MAX_TRIES));
       const typed = rules.typedCode(input.emailCode);
       if (
         live &&

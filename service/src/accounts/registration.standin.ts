@@ -86,7 +86,7 @@ function page(lang: StandInLanguage, title: string, body: string, accent: string
   const style = `
     :root { color-scheme: light; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
     body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #f4f1ec; color: #2b2420; }
-    main { width: min(92vw, 380px); background: #fff; border-radius: 16px; padding: 28px 24px;
+    main { box-sizing: border-box; width: min(92vw, 380px); background: #fff; border-radius: 16px; padding: 28px 24px;
            box-shadow: 0 8px 28px rgba(43, 36, 32, .14); }
     h1 { font-size: 1.3rem; margin: 0 0 8px; }
     p { margin: 0 0 18px; line-height: 1.45; color: #5b514b; font-size: .95rem; }

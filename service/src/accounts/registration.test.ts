@@ -238,6 +238,19 @@ describeEachDialect(
       expect(mail.text).not.toContain('evil');
     });
 
+    test('a code sent to an address the account no longer has confirms nothing', async () => {
+      const { body } = await register('first@example.com');
+      const [id, token] = [body.userApp.id as number, body.sessionToken as string];
+      await ctx.post('utils/sendCodeEmail.php', { user: id }, { token });
+      const code = codeOf(ctx, 'first@example.com')!;
+      await ctx.db.updateTable('users').set({ email: 'second@example.com' }).where('id', '=', id).execute();
+      expect(
+        (await ctx.post('utils/checkEmailCode.php', { user: id, emailCode: code }, { token })).body,
+      ).toEqual({
+        result: false,
+      });
+    });
+
     test('a newer code replaces the older one; a code dies after five wrong tries and when it expires', async () => {
       const { body } = await register('tries@example.com');
       const [id, token] = [body.userApp.id as number, body.sessionToken as string];

@@ -31,6 +31,11 @@ export async function sessionOwner(db: Db, token: string | undefined): Promise<n
   return row ? Number(row.user_id) : undefined;
 }
 
+/** A browser's token (made by the app, "web-…") is served by the event stream; any other is a native device's. */
+export function devicePlatform(token: string): 'web' | 'native' {
+  return token.startsWith('web-') ? 'web' : 'native';
+}
+
 /**
  * Binds a device's push token to a user: a token names one device, so it moves to whoever
  * handed it over last with a valid sign-in.
@@ -39,7 +44,11 @@ export async function bindDevice(db: Db, userId: number, token: string): Promise
   const now = new Date().toISOString();
   await db
     .insertInto('devices')
-    .values({ user_id: userId, token, platform: 'web', updated_at: now })
-    .onConflict((conflict) => conflict.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
+    .values({ user_id: userId, token, platform: devicePlatform(token), updated_at: now })
+    .onConflict((conflict) =>
+      conflict
+        .column('token')
+        .doUpdateSet({ user_id: userId, platform: devicePlatform(token), updated_at: now }),
+    )
     .execute();
 }

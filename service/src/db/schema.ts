@@ -119,6 +119,8 @@ export interface NotificationsTable {
   created_at: CreatedAt;
   /** First delivery to any of the user's devices; null = still pending. */
   delivered_at: string | null;
+  /** When it was handed to the push service for the user's native devices; null = not yet. */
+  pushed_at: Defaulted<string | null>;
 }
 
 /** One-time codes sent by e-mail (or SMS). Only a hash of the code is stored. */
@@ -311,7 +313,7 @@ export interface ProposalsTable {
   traveler_id: number;
   /** Items the traveler takes (1 … the order's quantity). */
   quantity: number;
-  /** Unit price the traveler will pay for the goods (guaranteed orders; else 0). */
+  /** The price the traveler will pay for all the items taken, as typed on the offer form (guaranteed orders; else 0). */
   price_cents: Defaulted<number>;
   /** What the traveler earns for the delivery. */
   earn_cents: number;
@@ -391,6 +393,13 @@ export interface MessagesTable {
   /** Refused for restricted words; hidden from both parties. */
   refused: Defaulted<Flag>;
   created_at: CreatedAt;
+}
+
+/** How far a party has received a conversation: newer messages are those after `last_message_id`. */
+export interface ChatReadsTable {
+  conversation_id: number;
+  user_id: number;
+  last_message_id: Defaulted<number>;
 }
 
 /** Discount codes for the payment screen. */
@@ -558,6 +567,7 @@ export interface Database {
   ratings: RatingsTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
+  chat_reads: ChatReadsTable;
   coupons: CouponsTable;
   coupon_redemptions: CouponRedemptionsTable;
   payments: PaymentsTable;

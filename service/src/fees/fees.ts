@@ -39,3 +39,47 @@ export function ownAmount(field: string, sentCents: number, ownCents: number): n
     throw badRequest(`The field "${field}" does not match the amount the service works out.`);
   return ownCents;
 }
+
+/** When the traveler only delivers, a proposal's vantro fee is fixed by the earning: below 100 dollars, or not. */
+export const DELIVERY_ONLY_FEE = { thresholdCents: 10_000, belowCents: 600, fromCents: 1100 };
+
+export interface ProposalFigures {
+  vantroFeeCents: number;
+  paypalFeeCents: number;
+  totalCents: number;
+}
+
+/**
+ * What the shopper pays for a proposal. When the traveler buys the goods, the vantro fee is on the
+ * price the traveler names (the quantity does not enter) and PayPal's on fee + price + earning;
+ * when the traveler only delivers, the vantro fee is fixed by the earning and PayPal's is on
+ * fee + earning. Each figure is rounded to the cent before the next uses it, as the app does.
+ */
+export function proposalFigures(
+  input: { travelerBuys: boolean; priceCents: number; earnCents: number },
+  tier: Tier | undefined,
+): ProposalFigures {
+  const price = input.travelerBuys ? input.priceCents : 0;
+  const vantroFee = input.travelerBuys
+    ? vantroFeeCents(price, tier)
+    : input.earnCents < DELIVERY_ONLY_FEE.thresholdCents
+      ? DELIVERY_ONLY_FEE.belowCents
+      : DELIVERY_ONLY_FEE.fromCents;
+  const paypalFee = paypalFeeCents(vantroFee + price + input.earnCents, tier);
+  return {
+    vantroFeeCents: vantroFee,
+    paypalFeeCents: paypalFee,
+    totalCents: price + vantroFee + paypalFee + input.earnCents,
+  };
+}
+
+/** The names of the sent amounts that differ from the service's own by more than the tolerance. */
+export function differingAmounts(
+  sent: Record<string, number | undefined>,
+  own: Record<string, number>,
+): string[] {
+  return Object.keys(own).filter((name) => {
+    const value = sent[name];
+    return value === undefined || Math.abs(value - own[name]!) > AMOUNT_TOLERANCE_CENTS;
+  });
+}

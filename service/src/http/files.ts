@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
@@ -114,14 +115,43 @@ export function fileUrl(source: UrlSource, path: string | null | undefined): str
   return `${baseUrl(source)}${FILES_PREFIX}${encoded}`;
 }
 
-/** The service's own absolute base address, without a trailing slash. */
+/**
+ * The service's own absolute base address, without a trailing slash: PUBLIC_URL; else the
+ * request's Host when it names this service (an address of this machine on the port it listens
+ * on, or one listed in ALLOWED_HOSTS); else the address it listens on. A Host header that anybody
+ * may write is never taken as it stands.
+ */
 export function baseUrl(source: UrlSource): string {
   if (isRequest(source)) {
-    const configured = (source.server as { settings?: Settings }).settings?.publicUrl;
-    return configured ?? `${source.protocol}://${source.host}`;
+    const settings = (source.server as { settings?: Settings }).settings;
+    if (!settings) return `${source.protocol}://${source.host}`;
+    if (settings.publicUrl) return settings.publicUrl;
+    return hostAllowed(source, settings)
+      ? `${source.protocol}://${source.host}`
+      : ownBaseUrl(source, settings);
   }
   if (!source.publicUrl) throw new Error('PUBLIC_URL is not set: pass the request to build an address');
   return source.publicUrl;
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
+
+/** Whether the request's Host names this service, so that addresses built on it lead back here. */
+function hostAllowed(request: FastifyRequest, settings: Settings): boolean {
+  const host = request.host.toLowerCase();
+  const listed = (settings.env.ALLOWED_HOSTS ?? '').split(',').map((entry) => entry.trim().toLowerCase());
+  if (listed.includes(host) || listed.includes(request.hostname.toLowerCase())) return true;
+  const name = request.hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  if (request.port !== listeningPort(request, settings)) return false;
+  if (LOOPBACK.test(name) || name === settings.host.toLowerCase()) return true;
+  return Object.values(networkInterfaces()).some((addresses) =>
+    addresses?.some((address) => address.address.toLowerCase() === name),
+  );
+}
+
+function listeningPort(request: FastifyRequest, settings: Pick<Settings, 'port'>): number {
+  const address = request.server.server.address();
+  return address !== null && typeof address === 'object' ? address.port : settings.port;
 }
 
 /**
@@ -131,8 +161,7 @@ export function baseUrl(source: UrlSource): string {
  */
 export function ownBaseUrl(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
-  const address = request.server.server.address();
-  const port = address !== null && typeof address === 'object' ? address.port : settings.port;
+  const port = listeningPort(request, settings);
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

@@ -3,6 +3,7 @@
  * `scrypt$N$r$p$<salt base64>$<hash base64>`, so the cost can rise later without breaking old hashes.
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { passwordLength } from '../../../protocol/profiles';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -14,15 +15,7 @@ export const MAX_PASSWORD_LENGTH = 1024;
  */
 export const MAX_PASSWORD_FIELD = 16 * MAX_PASSWORD_LENGTH;
 
-/**
- * A password's length in characters (code points), the one measure of every check: an emoji is
- * one character, though two UTF-16 units.
- */
-export function passwordLength(plain: string): number {
-  let length = 0;
-  for (const _ of plain) length += 1;
-  return length;
-}
+export { passwordLength };
 
 export const passwordTooLong = (plain: string) => passwordLength(plain) > MAX_PASSWORD_LENGTH;
 

@@ -2,13 +2,11 @@
  * Fixed-window counters kept in the database (`rate_limits`), so that every service process
  * shares them. A key names what is limited and for whom, e.g. "login-fail:ip:127.0.0.1".
  *
- *   const outcome = await hit(db, `code-send:user:${id}`, { limit: 5, windowSeconds: 3600 });
- *   if (!outcome.allowed) throw tooManyRequests();
- *
- * Anything guarded by a slow check (a password, a code) reserves its attempt BEFORE the check, in
- * the one statement `reserve` runs, so that a burst of parallel requests can never all pass a read
- * taken before any of them was counted. A right answer may `release` its reservation afterwards, so
- * that only failures use up the allowance.
+ * Anything limited reserves its attempt with `reserve` (or `reserveOrRefuse`, which answers 429
+ * itself); `hit` only counts, past the limit too. What a slow check guards (a password, a code)
+ * reserves its attempt BEFORE the check, in the one statement `reserve` runs, so that a burst of
+ * parallel requests can never all pass a read taken before any of them was counted. A right answer
+ * may `release` its reservation afterwards, so that only failures use up the allowance.
  *
  *   await reserveOrRefuse(db, [[`login-fail:pair:${email}|${ip}`, PAIR]], 'Too many wrong passwords.');
  */

@@ -10,9 +10,11 @@ type ProposalFigures = Pick<
   'price_cents' | 'quantity' | 'earn_cents' | 'vantro_fee_cents' | 'paypal_fee_cents'
 >;
 
-/** The goods a proposal covers: its unit price times its quantity. */
-export const goodsCents = (p: Pick<Proposal, 'price_cents' | 'quantity'>) =>
-  Number(p.price_cents) * Number(p.quantity);
+/**
+ * The goods a proposal covers: the price the traveler typed for all the items taken (the offer
+ * form's price, which the quantity does not multiply; see the traveler's calculator).
+ */
+export const goodsCents = (p: Pick<Proposal, 'price_cents'>) => Number(p.price_cents);
 
 /**
  * What the shopper pays for a proposal before any coupon: the goods, the traveler's fee, the vantro

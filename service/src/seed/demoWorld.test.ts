@@ -64,7 +64,9 @@ describeEachDialect(
         .distinct()
         .where('traveler_id', '=', demo.id)
         .execute();
-      expect(new Set(statuses.map((s) => s.status))).toEqual(new Set(['sent', 'accepted', 'delivered']));
+      expect(new Set(statuses.map((s) => s.status))).toEqual(
+        new Set(['sent', 'accepted', 'delivered', 'rejected', 'withdrawn']),
+      );
       const lines = await ctx.db
         .selectFrom('balance_lines')
         .selectAll()
@@ -75,7 +77,7 @@ describeEachDialect(
       const proposals = await ctx.db.selectFrom('proposals').selectAll().execute();
       for (const p of proposals) {
         expect(p.total_cents).toBe(
-          p.price_cents * p.quantity + p.earn_cents + p.vantro_fee_cents + p.paypal_fee_cents,
+          p.price_cents + p.earn_cents + p.vantro_fee_cents + p.paypal_fee_cents,
         );
       }
     });
@@ -172,7 +174,11 @@ describe('the demo world without a place data set', () => {
       .where('country_code', '=', 'PT')
       .execute();
     expect(lisbons).toHaveLength(1);
-    const names = await service.db.selectFrom('place_names').select('name').where('place_id', '=', lisbons[0]!.id).execute();
+    const names = await service.db
+      .selectFrom('place_names')
+      .select('name')
+      .where('place_id', '=', lisbons[0]!.id)
+      .execute();
     expect(names.map((row) => row.name)).toContain('Lisboa');
   });
 });

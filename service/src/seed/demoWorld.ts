@@ -16,6 +16,7 @@ import { filesDir } from '../http/files';
 import { hashPassword } from '../http/passwords';
 import { searchKey } from '../places/places.text';
 import type { Settings } from '../settings';
+import { seedDemoTrips } from './demoTrips';
 import { avatarSvg, productSvg, slideSvg } from './pictures';
 import { seedDemoShopperOrders } from './demoShopperOrders';
 
@@ -610,7 +611,8 @@ async function seed(
         order_id: order[plan.order]!,
         traveler_id: user[travelerKey]!,
         quantity: o.quantity,
-        price_cents: o.priceCents,
+        // The price the traveler pays for all the items taken, as the offer form has it typed.
+        price_cents: goods,
         earn_cents: plan.earnCents,
         vantro_fee_cents: fee,
         paypal_fee_cents: paypal,
@@ -849,6 +851,7 @@ async function seed(
     .values({ user_id: user.demo!, amount_cents: 25000, status: 'pending', created_at: at(-7) })
     .execute();
   await seedDemoShopperOrders(trx, settings, now);
+  await seedDemoTrips(trx, { user, place, trip, order, at, day });
 }
 
 /** Applies a 10 % coupon to a paid proposal, as the payment screen would have. */

@@ -38,6 +38,7 @@ describe('saveRecoveryPassword', () => {
     ['', 'secret1', 'secret1', ['contrasenaAtual'], 'messages.require_information'],
     ['old', '', 'secret1', ['contrasenaNueva'], 'messages.require_information'],
     ['old', 'short', 'short', ['contrasenaNueva'], 'messages.invalid_password'],
+    ['old', '\u{1F511}'.repeat(3), '\u{1F511}'.repeat(3), ['contrasenaNueva'], 'messages.invalid_password'],
     ['old', 'secret1', '', ['contrasenaNuevaRepetir'], 'messages.require_information'],
     ['old', 'secret1', 'secret2', ['contrasenaNueva', 'contrasenaNuevaRepetir'], 'messages.confirm_password'],
   ])(

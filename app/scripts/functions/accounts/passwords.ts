@@ -21,7 +21,8 @@ function fail(ids: readonly string[], messageKey: string): true {
 function passwordFormFails(current: string, next: string, repeat: string): boolean {
   if (!current) return fail(['contrasenaAtual'], 'messages.require_information');
   if (!next) return fail(['contrasenaNueva'], 'messages.require_information');
-  if (next.length < api.MIN_PASSWORD_LENGTH) return fail(['contrasenaNueva'], 'messages.invalid_password');
+  if (api.passwordLength(next) < api.MIN_PASSWORD_LENGTH)
+    return fail(['contrasenaNueva'], 'messages.invalid_password');
   if (!repeat) return fail(['contrasenaNuevaRepetir'], 'messages.require_information');
   if (repeat !== next)
     return fail(['contrasenaNueva', 'contrasenaNuevaRepetir'], 'messages.confirm_password');

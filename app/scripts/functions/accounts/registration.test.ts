@@ -47,6 +47,7 @@ describe('saveUser form check', () => {
     [{ userEmail: 'ana@example' }, ['userEmail'], ['messages.invalid_email']],
     [{ password: '' }, ['password'], []],
     [{ password: '12345' }, ['password'], ['messages.invalid_password']],
+    [{ password: '\u{1F511}\u{1F511}\u{1F511}' }, ['password'], ['messages.invalid_password']],
     [{ terms: false }, [], ['messages.you_must_accept_terms']],
   ])('%j marks %j and warns %j, fetching no token', async (values, fields, dialogs) => {
     registrationForm(values);

@@ -3,6 +3,7 @@
  * confirmation of the e-mail address with the code the service mails.
  */
 import * as api from '../../../../protocol/accounts';
+import { passwordLength } from '../../../../protocol/profiles';
 import { byId, hide, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
@@ -47,7 +48,8 @@ export async function saveUser(): Promise<void> {
     return showWarning(t('messages.invalid_email'));
   }
   if (!password) return markField('password');
-  if (password.length < MIN_PASSWORD_LENGTH) {
+  // Counted in characters, as the service counts them: three emoji are three, not six.
+  if (passwordLength(password) < MIN_PASSWORD_LENGTH) {
     showWarning(t('messages.invalid_password'));
     return markField('password');
   }

@@ -74,3 +74,35 @@ export function draftPrice(text: string): string {
   const price = parsePrice(text);
   return money(Number.isFinite(price) ? price : 0);
 }
+
+/** An amount taken with two decimals, as a number (an exact half rounds up). */
+export const twoDecimals = (value: number): number => Number(money(value));
+
+/** When the traveler only delivers, the vantro fee is fixed by the earning: below 100, or not. */
+export const DELIVERY_ONLY_FEE = { threshold: 100, below: 6, from: 11 };
+
+export interface EarnFigures {
+  vantroFee: number;
+  payFee: number;
+  total: number;
+}
+
+/**
+ * The traveler's calculator: what the shopper pays for a proposal. When the traveler buys the
+ * goods (guarantee 1) the vantro fee is on the price typed (the quantity does not enter) and the
+ * PayPal fee on fee + price + earning; otherwise the vantro fee is 6 below an earning of 100 and
+ * 11 from it, and the PayPal fee is on fee + earning. Each figure is taken with two decimals
+ * before the next uses it. A price or earning that is no number counts as 0.
+ */
+export function earnFigures(guarantee: number, price: number, earn: number): EarnFigures {
+  const e = Number.isFinite(earn) ? earn : 0;
+  if (guarantee === 1) {
+    const p = twoDecimals(Number.isFinite(price) ? price : 0);
+    const vantro = twoDecimals(vantroFee(p));
+    const pay = twoDecimals(paypalFee(vantro + p + e));
+    return { vantroFee: vantro, payFee: pay, total: twoDecimals(p + vantro + pay + e) };
+  }
+  const vantro = e < DELIVERY_ONLY_FEE.threshold ? DELIVERY_ONLY_FEE.below : DELIVERY_ONLY_FEE.from;
+  const pay = twoDecimals(paypalFee(vantro + e));
+  return { vantroFee: vantro, payFee: pay, total: twoDecimals(vantro + pay + e) };
+}

@@ -211,7 +211,8 @@ export function wirePlaceField(
     options: { onChoose(place: { id: number }): void; onClear(): void },
   ) => unknown,
   inputId: 'autocomplete-from' | 'autocomplete-to',
-  idField: 'orderFrom' | 'orderTo',
+  /** The hidden field that holds the chosen place's id (`orderFrom`, `tripTo`, …). */
+  idField: string,
 ): void {
   const input = byId<HTMLInputElement>(inputId);
   if (!input) return;

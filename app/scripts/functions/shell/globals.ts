@@ -6,6 +6,8 @@ export const settings = {
   restaurantSite: import.meta.env.ORVELIA_RESTAURANT_SITE ?? 'https://www.orvelia-restaurante.example/',
   /** The footer's external booking page. */
   bookingPage: import.meta.env.ORVELIA_BOOKING_PAGE ?? 'https://reservas.orvelia-restaurante.example/',
+  /** The web map service: a place opens as this address with the query key `q` = "lat,lng". */
+  mapService: import.meta.env.ORVELIA_MAP_SERVICE ?? 'https://maps.google.com/',
 };
 
 export const globals = {

@@ -40,7 +40,7 @@ export async function checkStartNetwork(): Promise<void> {
 /** The start screen's device ready: the language module, the push handler, its network check. */
 export function onDeviceReadyIndex(): Promise<void> {
   void startLanguage();
-  onNotificationPushController();
+  void onNotificationPushController();
   return checkStartNetwork();
 }
 

@@ -27,7 +27,8 @@ export type FieldValue = string | number | null | undefined;
  * - `silent`: nothing;
  * - a function: the operation's own handling, given the raw text.
  */
-export type FailureVariant = 'response-text' | 'no-connection' | 'logged' | 'silent' | ((rawText: string) => void);
+export type FailureVariant =
+  'response-text' | 'no-connection' | 'logged' | 'silent' | ((rawText: string) => void);
 
 export interface CallOptions<A> {
   /** Element id shown (inline block) while the request runs. */
@@ -39,6 +40,8 @@ export interface CallOptions<A> {
   failure?: FailureVariant;
   /** A waiting call: the user's input is blocked until its answer has been handled. */
   waits?: boolean;
+  /** Sent as multipart/form-data text parts (a picture upload) instead of a form. */
+  multipart?: boolean;
   success(answer: A): void | Promise<void>;
 }
 
@@ -148,7 +151,10 @@ export async function callService<F extends string, A>(
 ): Promise<void> {
   const fields = formFields(endpoint.fields, values);
   setBusy(options, true);
-  const answer = await platform().http.postForm(operationUrl(endpoint.path), fields, sessionHeaders());
+  const { http } = platform();
+  const answer = options.multipart
+    ? await http.postMultipart(encodeURI(operationUrl(endpoint.path)), fields, sessionHeaders())
+    : await http.postForm(operationUrl(endpoint.path), fields, sessionHeaders());
   // An answer that comes before the screen's catalogue has loaded waits for it, so that the texts
   // its branch looks up (dialogs, empty-state lines) are words rather than key names.
   await languageStarted();

@@ -61,7 +61,7 @@ export function fadeInContent(): void {
 export function onDeviceReady(): Promise<void> {
   void startLanguage();
   const network = validNetwork();
-  onNotificationPushController();
+  void onNotificationPushController();
   return network;
 }
 

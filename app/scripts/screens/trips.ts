@@ -1,0 +1,14 @@
+import '../../styles/app.css';
+import '../../styles/trips.css';
+import * as shell from '../functions/shell';
+import * as trips from '../functions/trips';
+
+shell.publish(shell, trips);
+
+void shell.startScreen({
+  documentReady() {
+    shell.wireScreenLinks();
+    shell.fadeInContent();
+    return trips.getTrips();
+  },
+});

@@ -1,0 +1,401 @@
+/** Data functions of trips and proposals. Each takes the database first and answers undefined when nothing matched. */
+import type { ExpressionBuilder, Insertable, Transaction } from 'kysely';
+import { RATED_AS_SHOPPER } from '../accounts/profile.queries';
+import type { Db } from '../db/database';
+import type { Database, ProposalStatus, ProposalsTable } from '../db/schema';
+import { matchesAnyTrip, matchesTrip, type TripRoute, withoutLiveProposalOf } from './trips.match';
+
+type Executor = Db | Transaction<Database>;
+
+/** Orders per page of the trip's lists. */
+export const PAGE_SIZE = 10;
+/** A proposal that still stands: awaiting the shopper, or accepted. */
+export const LIVE: ProposalStatus[] = ['sent', 'accepted'];
+
+export async function insertTrip(
+  db: Db,
+  trip: {
+    travelerId: number;
+    from: number;
+    to: number;
+    arrivalDate: string;
+    returnDate: string | null;
+  },
+): Promise<number> {
+  const row = await db
+    .insertInto('trips')
+    .values({
+      traveler_id: trip.travelerId,
+      from_place_id: trip.from,
+      to_place_id: trip.to,
+      arrival_date: trip.arrivalDate,
+      has_return: trip.returnDate ? 1 : 0,
+      return_date: trip.returnDate,
+      stage: 'active',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** The traveler's trips that are not cancelled, soonest arrival first, with their proposal figures. */
+export async function tripsOf(db: Db, travelerId: number) {
+  const counted: ProposalStatus[] = ['accepted', 'delivered'];
+  const rows = await db
+    .selectFrom('trips')
+    .innerJoin('places as from', 'from.id', 'trips.from_place_id')
+    .innerJoin('places as to', 'to.id', 'trips.to_place_id')
+    .select((eb) => [
+      'trips.id',
+      'trips.arrival_date',
+      'from.name as cityFrom',
+      'to.name as cityTo',
+      eb
+        .selectFrom('proposals')
+        .select((p) => p.fn.sum<number | string | null>('earn_cents').as('sum'))
+        .whereRef('proposals.trip_id', '=', 'trips.id')
+        .where('proposals.status', 'in', counted)
+        .as('earnCents'),
+      eb
+        .selectFrom('proposals')
+        .select((p) => p.fn.countAll<number | string>().as('count'))
+        .whereRef('proposals.trip_id', '=', 'trips.id')
+        .where('proposals.status', 'in', counted)
+        .as('accepted'),
+    ])
+    .where('trips.traveler_id', '=', travelerId)
+    .where('trips.stage', '!=', 'canceled')
+    .orderBy('trips.arrival_date')
+    .orderBy('trips.id')
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    arrivalDate: row.arrival_date,
+    cityFrom: row.cityFrom,
+    cityTo: row.cityTo,
+    earnCents: row.earnCents === null ? null : Number(row.earnCents),
+    accepted: Number(row.accepted ?? 0),
+  }));
+}
+
+export function tripById(db: Executor, tripId: number) {
+  return db
+    .selectFrom('trips')
+    .select([
+      'id',
+      'traveler_id',
+      'from_place_id',
+      'to_place_id',
+      'arrival_date',
+      'has_return',
+      'return_date',
+      'stage',
+    ])
+    .where('id', '=', tripId)
+    .executeTakeFirst();
+}
+
+/** Cancels the trip unless one of its proposals was accepted; answers false when it was. */
+export async function cancelTrip(db: Db, tripId: number, now: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const accepted = await trx
+      .selectFrom('proposals')
+      .select('id')
+      .where('trip_id', '=', tripId)
+      .where('status', 'in', ['accepted', 'delivered'])
+      .executeTakeFirst();
+    if (accepted) return false;
+    await trx
+      .updateTable('trips')
+      .set({ stage: 'canceled', canceled_at: now })
+      .where('id', '=', tripId)
+      .execute();
+    // Proposals still awaiting an answer go with the trip.
+    await trx
+      .updateTable('proposals')
+      .set({ status: 'withdrawn', withdrawn_at: now, updated_at: now })
+      .where('trip_id', '=', tripId)
+      .where('status', '=', 'sent')
+      .execute();
+    return true;
+  });
+}
+
+const shopperRating = (eb: ExpressionBuilder<Database, 'orders'>) =>
+  eb
+    .selectFrom('ratings')
+    .select((r) => r.fn.avg<number | string | null>('stars').as('avg'))
+    .whereRef('ratings.to_user_id', '=', 'orders.shopper_id')
+    .where('ratings.type_rating', '=', RATED_AS_SHOPPER);
+
+const shopperReviews = (eb: ExpressionBuilder<Database, 'orders'>) =>
+  eb
+    .selectFrom('ratings')
+    .select((r) => r.fn.countAll<number | string>().as('count'))
+    .whereRef('ratings.to_user_id', '=', 'orders.shopper_id')
+    .where('ratings.type_rating', '=', RATED_AS_SHOPPER);
+
+const firstPicture = (eb: ExpressionBuilder<Database, 'orders'>) =>
+  eb
+    .selectFrom('order_pictures')
+    .select('order_pictures.path')
+    .whereRef('order_pictures.order_id', '=', 'orders.id')
+    .orderBy('order_pictures.seq')
+    .limit(1);
+
+/** One page of order cards among the orders the condition selects, newest first. */
+async function orderCards(
+  db: Db,
+  where: (eb: ExpressionBuilder<Database, 'orders'>) => ReturnType<typeof matchesTrip>,
+  offset: number,
+) {
+  // The page's ids come from the index alone; the card's joins run for those rows only.
+  const page = db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where(where)
+    .orderBy('orders.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset);
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('users as shopper', 'shopper.id', 'orders.shopper_id')
+    .innerJoin('places as from', 'from.id', 'orders.from_place_id')
+    .innerJoin('places as to', 'to.id', 'orders.to_place_id')
+    .select((eb) => [
+      'orders.id',
+      'orders.shopper_id',
+      'shopper.name as shopperName',
+      'shopper.picture as shopperPicture',
+      'orders.name',
+      'from.name as cityFrom',
+      'to.name as cityTo',
+      'orders.delivery_date',
+      shopperRating(eb).as('rating'),
+      shopperReviews(eb).as('reviews'),
+      firstPicture(eb).as('picture'),
+    ])
+    .where('orders.id', 'in', page)
+    .orderBy('orders.id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    shopperId: Number(row.shopper_id),
+    shopperName: row.shopperName,
+    shopperPicture: row.shopperPicture,
+    name: row.name,
+    cityFrom: row.cityFrom,
+    cityTo: row.cityTo,
+    deliveryDate: row.delivery_date,
+    rating: Number(row.rating ?? 0),
+    reviews: Number(row.reviews ?? 0),
+    picture: row.picture ?? null,
+  }));
+}
+
+export type OrderCard = Awaited<ReturnType<typeof orderCards>>[number];
+
+/** A page of the orders that match the trip and that the traveler has no live proposal on. */
+export function tripOrdersPage(db: Db, trip: TripRoute, offset: number) {
+  return orderCards(
+    db,
+    (eb) => eb.and([matchesTrip(eb, trip), withoutLiveProposalOf(eb, trip.traveler_id)]),
+    offset,
+  );
+}
+
+/** A page of the orders matching any of the traveler's live trips, with a unit price in the range. */
+export function filteredOrdersPage(
+  db: Db,
+  trips: readonly TripRoute[],
+  travelerId: number,
+  range: { fromCents: number; toCents: number },
+  offset: number,
+) {
+  return orderCards(
+    db,
+    (eb) =>
+      eb.and([
+        matchesAnyTrip(eb, trips),
+        withoutLiveProposalOf(eb, travelerId),
+        eb('orders.price_cents', '>=', range.fromCents),
+        eb('orders.price_cents', '<=', range.toCents),
+      ]),
+    offset,
+  );
+}
+
+/** The four counters of the trips' lists, over one trip or several. */
+export async function tripCounters(
+  db: Db,
+  trips: readonly (TripRoute & { id: number })[],
+  travelerId: number,
+) {
+  if (trips.length === 0) return { contOrdersMatch: 0, contTransit: 0, contDeliver: 0, contDelivered: 0 };
+  const match = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where((eb) => eb.and([matchesAnyTrip(eb, trips), withoutLiveProposalOf(eb, travelerId)]))
+    .executeTakeFirst();
+  const byStatus = await db
+    .selectFrom('proposals')
+    .select((eb) => ['status', eb.fn.countAll<number | string>().as('count')])
+    .where(
+      'trip_id',
+      'in',
+      trips.map((trip) => trip.id),
+    )
+    .where('status', 'in', ['sent', 'accepted', 'delivered'])
+    .groupBy('status')
+    .execute();
+  const count = (status: ProposalStatus) => Number(byStatus.find((row) => row.status === status)?.count ?? 0);
+  return {
+    contOrdersMatch: Number(match?.count ?? 0),
+    contTransit: count('sent'),
+    contDeliver: count('accepted'),
+    contDelivered: count('delivered'),
+  };
+}
+
+export function activeTripsWithIds(db: Db, travelerId: number) {
+  return db
+    .selectFrom('trips')
+    .select([
+      'id',
+      'traveler_id',
+      'from_place_id',
+      'to_place_id',
+      'arrival_date',
+      'has_return',
+      'return_date',
+    ])
+    .where('traveler_id', '=', travelerId)
+    .where('stage', '=', 'active')
+    .execute();
+}
+
+/** Whether the order matches the trip, by the same rule as the lists. */
+export async function orderMatches(db: Executor, orderId: number, trip: TripRoute): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where('orders.id', '=', orderId)
+    .where((eb) => matchesTrip(eb, trip))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Everything the detail and offer screens show of one order. */
+export async function orderShown(db: Db, orderId: number) {
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('users as shopper', 'shopper.id', 'orders.shopper_id')
+    .innerJoin('places as from', 'from.id', 'orders.from_place_id')
+    .innerJoin('places as to', 'to.id', 'orders.to_place_id')
+    .selectAll('orders')
+    .select((eb) => [
+      'shopper.name as shopperName',
+      'shopper.picture as shopperPicture',
+      'from.name as cityFrom',
+      'to.name as cityTo',
+      shopperRating(eb).as('rating'),
+      shopperReviews(eb).as('reviews'),
+      eb
+        .selectFrom('proposals')
+        .select((p) => p.fn.countAll<number | string>().as('count'))
+        .whereRef('proposals.order_id', '=', 'orders.id')
+        .where('proposals.status', '!=', 'withdrawn')
+        .as('proposals'),
+    ])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const pictures = await db
+    .selectFrom('order_pictures')
+    .select('path')
+    .where('order_id', '=', orderId)
+    .orderBy('seq')
+    .execute();
+  return {
+    ...row,
+    id: Number(row.id),
+    shopper_id: Number(row.shopper_id),
+    rating: Number(row.rating ?? 0),
+    reviews: Number(row.reviews ?? 0),
+    proposals: Number(row.proposals ?? 0),
+    pictures: pictures.map((picture) => picture.path),
+  };
+}
+
+export type ShownOrder = NonNullable<Awaited<ReturnType<typeof orderShown>>>;
+
+/** The traveler's newest proposal on the order, if any. */
+export function ownProposalOn(db: Db, orderId: number, travelerId: number) {
+  return db
+    .selectFrom('proposals')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('traveler_id', '=', travelerId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export function proposalById(db: Executor, proposalId: number) {
+  return db.selectFrom('proposals').selectAll().where('id', '=', proposalId).executeTakeFirst();
+}
+
+export async function liveProposalExists(
+  db: Executor,
+  orderId: number,
+  travelerId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('proposals')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('traveler_id', '=', travelerId)
+    .where('status', 'in', LIVE)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertProposal(db: Executor, proposal: Insertable<ProposalsTable>): Promise<number> {
+  const row = await db.insertInto('proposals').values(proposal).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Recipient data of a shopper's notification. */
+export function notificationTarget(db: Executor, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'notification_language'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Withdraws a live proposal; an accepted one gives its order back to the requested ones. */
+export async function withdrawProposal(
+  db: Db,
+  proposal: { id: number; order_id: number; status: ProposalStatus },
+  now: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('proposals')
+      .set({ status: 'withdrawn', withdrawn_at: now, updated_at: now })
+      .where('id', '=', proposal.id)
+      .where('status', '=', proposal.status)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) return false;
+    if (proposal.status === 'accepted') {
+      await trx
+        .updateTable('orders')
+        .set({ stage: 'requested', accepted_proposal_id: null, updated_at: now })
+        .where('id', '=', proposal.order_id)
+        .where('accepted_proposal_id', '=', proposal.id)
+        .execute();
+    }
+    return true;
+  });
+}
