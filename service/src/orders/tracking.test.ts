@@ -48,7 +48,8 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
         order_id: orderId,
         traveler_id: carla,
         quantity: 3,
-        price_cents: 1000,
+        // What the traveler pays for all three items.
+        price_cents: 3000,
         earn_cents: 2500,
         vantro_fee_cents: 300,
         paypal_fee_cents: 110,

@@ -95,7 +95,8 @@ export async function seedDemoShopperOrders(
         order_id: order,
         traveler_id: traveler,
         quantity,
-        price_cents: price,
+        // What the traveler pays for all the items taken.
+        price_cents: goods,
         earn_cents: earn,
         vantro_fee_cents: fee,
         paypal_fee_cents: paypal,
