@@ -10,6 +10,7 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
   let ana: number;
   let ben: number;
   let carla: number;
+  let dario: number;
   let anaToken: string;
   let benToken: string;
   let place: number;
@@ -40,13 +41,14 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
     orderId: number,
     status: 'sent' | 'accepted' | 'delivered' | 'withdrawn',
     message: string | null = null,
+    traveler = carla,
   ) {
     const row = await ctx.db
       .insertInto('proposals')
       .values({
         trip_id: trip,
         order_id: orderId,
-        traveler_id: carla,
+        traveler_id: traveler,
         quantity: 3,
         // What the traveler pays for all three items.
         price_cents: 3000,
@@ -80,6 +82,7 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
     ana = await ctx.createUser({ name: 'Ana' });
     ben = await ctx.createUser({ name: 'Ben' });
     carla = await ctx.createUser({ name: 'Carla' });
+    dario = await ctx.createUser({ name: 'Dario' });
     await ctx.db.updateTable('users').set({ vip: 1 }).where('id', '=', carla).execute();
     [anaToken, benToken] = [await ctx.signIn(ana), await ctx.signIn(ben)];
     const row = await ctx.db
@@ -112,7 +115,7 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
       link: 'example.com/x',
     });
     await proposal(orders.requested, 'sent', 'I can bring it');
-    await proposal(orders.requested, 'sent');
+    await proposal(orders.requested, 'sent', null, dario);
     await proposal(orders.requested, 'withdrawn');
     await ctx.db
       .insertInto('order_pictures')
