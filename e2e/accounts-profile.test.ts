@@ -118,6 +118,10 @@ describe('profiles', () => {
     await page.fill('#numberPhoneUser', '+34 611 222 333');
     await page.click('#btnSaveProfile');
     await waitForScreen(page, 'settings');
+    // The confirmation is carried to the settings screen.
+    const [confirmation] = await waitForDialog(page);
+    expect(confirmation!.message).toBe('Operación realizada con éxito');
+    await pressDialogButton(page, confirmation!.buttons[0]!);
     await settled(page);
     await screenshot(page, 'accounts-settings');
 

@@ -11,6 +11,7 @@ import {
   recordProblems,
   screenshot,
 } from './browser';
+import { textIn } from '../service/src/http/language';
 import { demoUserId, signInBeforeLoad } from './accounts.helpers';
 import { startService, type RunningService } from './harness';
 
@@ -78,7 +79,7 @@ describe('alerts', () => {
       .nth(seeded.length - 1)
       .waitFor();
     expect(await page.locator('#alertasDiv .alerts-item-text').allTextContents()).toEqual(
-      seeded.map((a) => a.description),
+      seeded.map((a) => textIn(a.description, 'es')),
     );
     const expected = seeded.flatMap((_, i) => (i === 0 ? ['item'] : ['hr', 'item']));
     expect(await shape(page, 'alertasDiv')).toEqual(expected);
@@ -132,7 +133,7 @@ describe('investor screens', () => {
   it('the slides show the demo user’s slides and invested amount', async () => {
     const { page, problems } = await open('slides');
     await page.locator('#slidesDiv .slides-item').first().waitFor();
-    expect(await page.locator('#valueInvestment').textContent()).toBe('1500 €');
+    expect(await page.locator('#valueInvestment').textContent()).toBe('1.500,00\u00a0€');
     const titles = await page.locator('#slidesDiv .slides-title').allTextContents();
     expect(titles.length).toBeGreaterThan(0);
     // The slide pictures load from the service's stored files.
@@ -159,7 +160,7 @@ describe('investor screens', () => {
       seeded.map((i) => i.code),
     );
     expect(await page.locator('#inversionesDiv .investments-value').first().textContent()).toMatch(
-      /^Valor actual: [\d.]+ €$/,
+      /^Valor actual: [\d.]+,\d\d\u00a0€$/,
     );
     expect(await shape(page, 'inversionesDiv')).toEqual(
       seeded.flatMap((_, i) => (i === 0 ? ['item'] : ['hr', 'item'])),
@@ -167,11 +168,11 @@ describe('investor screens', () => {
     await shoot(page, 'investments');
     expect(problems).toEqual([]);
 
-    const before = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    await page.locator('#inversionesDiv .investments-item').first().click();
+    // The detail shows the investment tapped: its code and its value.
+    await page.locator('#inversionesDiv .investments-item').nth(1).click();
     await page.waitForURL(/\/inversiones-detalle\.html$/);
-    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).toBe(before);
     await page.locator('#valueInvestment', { hasText: '€' }).waitFor();
+    expect(await page.locator('#investmentCode').textContent()).toBe(seeded[1]!.code);
     await shoot(page, 'investment-detail');
   });
 

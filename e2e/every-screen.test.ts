@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUserId, signInBeforeLoad } from './accounts.helpers';
-import { launchBrowser, phonePage } from './browser';
+import { launchBrowser, phonePage, screenshot } from './browser';
 import { startService, type RunningService } from './harness';
 
 const SCREENS = readdirSync(resolve(import.meta.dirname, '../app'))
@@ -41,7 +41,7 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
 }
 
 /** A catalogue key where words belong: "labels.no_alerts", "messages.warning", … */
-const RAW_KEY = /\b(?:buttons|messages|labels|intro|footer|subject|menu|language)\.[A-Za-z0-9_]+\b/g;
+const RAW_KEY = /\b(?:buttons|messages|labels|intro|footer|subject|menu|language|errors|orderWizard|restaurant|investments|map|screens)\.[A-Za-z0-9_]+\b/g;
 
 let service: RunningService;
 let browser: Browser;
@@ -115,6 +115,7 @@ describe.each([
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
     await expect.poll(async () => (await shownTexts(page)).match(RAW_KEY) ?? []).toEqual([]);
     expect(problems).toEqual([]);
+    await screenshot(page, `every-screen-${lang}-${screen}`);
     if (lang === 'es') expect(await accessibilityFaults(page)).toEqual([]);
   });
 });

@@ -48,6 +48,8 @@ describe.each([
     const page = await phonePage(browser, `${app.url}alerts.html`, {
       locale,
       async beforeLoad(page) {
+        // A signed-in user: a signed-out one is asked to sign in instead.
+        await page.addInitScript(() => localStorage.setItem('id_user', '7'));
         // The list answers once the screen has its language, as a real service's answer would.
         await page.route('**/success/api/utils/listAlerts.php', async (route) => {
           await screenLanguage(page, code);

@@ -42,6 +42,7 @@ import '${root}/app/styles/app.css';
 import { init } from '${root}/app/scripts/ln.ts';
 import { attachPlaceAutocomplete } from '${root}/app/scripts/widgets/placeAutocomplete.ts';
 import { browserMap } from '${root}/app/scripts/platform/map.browser.ts';
+import { findDeliveryPlaces } from '${root}/app/scripts/functions/orderPlacement/deliveryMap.ts';
 import { browserCamera } from '${root}/app/scripts/platform/camera.browser.ts';
 
 const log = (window.widgetLog = { chosen: [], picked: [], pictures: undefined });
@@ -55,6 +56,7 @@ for (const id of ['autocomplete-from', 'autocomplete-to']) {
   });
 }
 browserMap().show(document.getElementById('map'), {
+  geocoder: findDeliveryPlaces,
   onPick(place) {
     log.picked.push(place);
     document.getElementById('picked').textContent = place.text;
@@ -82,6 +84,8 @@ beforeAll(async () => {
     base: './',
     logLevel: 'warn',
     envPrefix: 'ORVELIA_',
+    // A map with no tile server at all: only its own base layer.
+    define: { 'import.meta.env.ORVELIA_MAP_TILES': JSON.stringify('none') },
     build: {
       outDir: join(built, 'dist'),
       assetsDir: ASSETS,
@@ -166,17 +170,18 @@ describe('place suggestions', () => {
 });
 
 describe('map without tiles', () => {
-  it('shows a graticule, picks a tapped point and finds an address', async () => {
+  it('shows a graticule and the countries, picks a tapped point by its nearest city and finds an address', async () => {
     const { page, problems } = await open();
     await page.locator('#map').scrollIntoViewIfNeeded();
     expect(await page.locator('#map .map-graticule').count()).toBeGreaterThan(4);
     expect(await page.locator('#map .leaflet-tile').count()).toBe(0);
+    await expect.poll(() => page.locator('#map path.map-country').count()).toBeGreaterThan(100);
 
     const box = (await page.locator('#map .map-canvas').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     let picked = (await log(page)).picked;
     expect(picked).toHaveLength(1);
-    expect(picked[0]!.text).toMatch(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/);
+    expect(picked[0]!.text).toMatch(/^Cerca de [^,]+, .+$/);
     expect(await page.locator('#map .map-pin').count()).toBe(1);
 
     const search = page.locator('#map input[type=search]');

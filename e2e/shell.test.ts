@@ -126,7 +126,8 @@ describe('screens at phone size', () => {
     await page.waitForURL('**/hours.html');
     const popup = page.waitForEvent('popup');
     await page.locator('#booking_img').click();
-    expect((await popup).url()).toMatch(/^https:\/\//);
+    // By default the demo restaurant's own booking page, served beside the app.
+    expect((await popup).url()).toMatch(/\/reservar\/$/);
   });
 });
 

@@ -28,6 +28,10 @@ export interface Envelope {
 /** The service's error shape for requests it refuses before any operation runs. */
 export type ErrorCode =
   | 'bad_request'
+  // finer kinds of bad_request (400), for the screens that say exactly what is wrong
+  | 'delivery_date_passed'
+  | 'same_places'
+  | 'invalid_email'
   | 'unauthorized'
   | 'forbidden'
   | 'not_found'

@@ -44,7 +44,7 @@ if (process.env.APP_DIR) {
   if (built === 0 || sources > built) {
     console.log('Building the app…');
     run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], 'The app build');
-    if (existsSync(join(root, 'scripts/weights.mjs'))) run(['scripts/weights.mjs'], 'Measuring page weights');
+    // The page-weight table is for `npm run build` and the bench, not for starting the app.
     mkdirSync(join(root, 'dist'), { recursive: true });
     writeFileSync(stamp, new Date().toISOString() + '\n');
   }

@@ -13,6 +13,7 @@ import alertsRoutes from './alerts/alerts.routes';
 import ordersRoutes from './orders/orders.routes';
 import placesRoutes from './places/places.routes';
 import trackingRoutes from './orders/tracking.routes';
+import restaurantRoutes from './restaurant/restaurant.routes';
 import chatRoutes from './chat/chat.routes';
 import eventsRoutes from './notifications/events.routes';
 import tripsRoutes from './trips/trips.routes';
@@ -31,6 +32,7 @@ export const routePlugins: Array<(app: FastifyInstance) => Promise<void>> = [
   profileRoutes,
   settingsRoutes,
   trackingRoutes,
+  restaurantRoutes,
   chatRoutes,
   eventsRoutes,
   tripsRoutes,

@@ -188,3 +188,11 @@ export function installFakePlatform(): FakePlatform {
 
 /** A JSON answer with status 200. */
 export const json = (body: unknown): HttpAnswer => ({ status: 200, text: JSON.stringify(body) });
+
+/** The dialog a screen left for the next one (`goWithMessage`), as `[form, message]`, if any. */
+export function carriedMessage(fake: FakePlatform): [string, string] | undefined {
+  const raw = fake.storage.get('carriedMessage');
+  if (raw === undefined) return undefined;
+  const { form, message } = JSON.parse(raw) as { form: string; message: string };
+  return [form, message];
+}

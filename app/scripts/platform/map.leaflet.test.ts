@@ -3,12 +3,14 @@ import type { Place } from '../../../protocol/places';
 import { installFakePlatform, json, type FakePlatform } from './fake';
 import type { HttpAnswer } from './http';
 import type { MapPlace } from './map';
+import { findDeliveryPlaces } from '../functions/orderPlacement/deliveryMap';
 import { cataloguesFrom, init, resetLanguage, setCatalogueLoader } from '../ln';
 import {
   formatLatLng,
   graticuleLines,
   graticuleStep,
   normalizePoint,
+  pointText,
   SEARCH_DELAY_MS,
   showMap,
 } from './map.leaflet';
@@ -31,6 +33,17 @@ describe('points', () => {
     [-40, -3.5, -40, -3.5],
   ])('(%d, %d) on a repeated world is (%d, %d)', (lat, lng, wantLat, wantLng) => {
     expect(normalizePoint(lat, lng)).toEqual({ lat: wantLat, lng: wantLng });
+  });
+});
+
+describe('a tapped point', () => {
+  test.each([
+    [40.45, -3.6, 'es', 'map.near Madrid, España'],
+    [38.7, -9.2, 'en', 'map.near Lisbon, Portugal'],
+    [-23.5, -46.6, 'pt', 'map.near São Paulo, Brasil'],
+    [40.7, -74.0, 'es', 'map.near Nueva York, Estados Unidos'],
+  ])('%f, %f reads in %s as the nearest city: %s', (lat, lng, code, text) => {
+    expect(pointText(lat, lng, code)).toBe(text);
   });
 });
 
@@ -96,7 +109,7 @@ describe('showMap', () => {
   };
 
   test('its own search box: typing lists addresses, a result picks its place', async () => {
-    showMap(container, { onPick: (place) => picks.push(place) });
+    showMap(container, { geocoder: findDeliveryPlaces, onPick: (place) => picks.push(place) });
     const input = container.querySelector<HTMLInputElement>('input[type=search]')!;
     typeInto(input, 'Calle Mayor');
     typeInto(input, 'Calle Mayor 1, Madrid');
@@ -119,7 +132,7 @@ describe('showMap', () => {
 
   test("the page's own input: Enter goes straight to the best place", async () => {
     const input = document.getElementById('txtSearch') as HTMLInputElement;
-    showMap(container, { searchInput: input, onPick: (place) => picks.push(place) });
+    showMap(container, { searchInput: input, geocoder: findDeliveryPlaces, onPick: (place) => picks.push(place) });
     expect(container.querySelector('form')).toBeNull();
     input.value = 'madrid';
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
@@ -132,7 +145,7 @@ describe('showMap', () => {
     const answers: Array<(answer: HttpAnswer) => void> = [];
     fake.respond(() => new Promise((resolve) => answers.push(resolve)));
     const input = document.getElementById('txtSearch') as HTMLInputElement;
-    showMap(container, { searchInput: input, onPick: (place) => picks.push(place) });
+    showMap(container, { searchInput: input, geocoder: findDeliveryPlaces, onPick: (place) => picks.push(place) });
     input.value = 'madrid';
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     typeInto(input, 'madrid, col');
@@ -147,7 +160,7 @@ describe('showMap', () => {
 
   test('an address in no known place says so, and picks nothing', async () => {
     fake.respond(() => json({ result: true, places: [] }));
-    showMap(container, { onPick: (place) => picks.push(place) });
+    showMap(container, { geocoder: findDeliveryPlaces, onPick: (place) => picks.push(place) });
     const input = container.querySelector<HTMLInputElement>('input[type=search]')!;
     input.value = 'nowhere';
     container.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
@@ -161,10 +174,18 @@ describe('showMap', () => {
   test('opens on the place the search input already names', async () => {
     const input = document.getElementById('txtSearch') as HTMLInputElement;
     input.value = 'Madrid, Spain';
-    showMap(container, { searchInput: input, onPick: (place) => picks.push(place) });
+    showMap(container, { searchInput: input, geocoder: findDeliveryPlaces, onPick: (place) => picks.push(place) });
     await vi.runAllTimersAsync();
     expect(fake.requests.map((request) => request.body.q)).toEqual(['Madrid, Spain']);
     expect(picks).toEqual([]);
+  });
+
+  test('opens on the destination it is given, without choosing it', async () => {
+    const input = document.getElementById('txtSearch') as HTMLInputElement;
+    showMap(container, { searchInput: input, openAt: 'Lima, Perú', geocoder: findDeliveryPlaces, onPick: (place) => picks.push(place) });
+    await vi.runAllTimersAsync();
+    expect(fake.requests.map((request) => request.body.q)).toEqual(['Lima, Perú']);
+    expect([picks, input.value]).toEqual([[], '']);
   });
 
   test('built before the catalogue has loaded, it is named in words once it has', async () => {
@@ -175,7 +196,7 @@ describe('showMap', () => {
       }),
     );
     try {
-      showMap(container, { onPick: (place) => picks.push(place) });
+      showMap(container, { geocoder: findDeliveryPlaces, onPick: (place) => picks.push(place) });
       await init();
       const names = [...container.querySelectorAll('[aria-label]')].map((element) =>
         element.getAttribute('aria-label'),

@@ -1,26 +1,34 @@
 /**
  * The map widget on Leaflet. Tiles come from the build setting `ORVELIA_MAP_TILES` (an
- * `{z}/{x}/{y}` address template); without it the map still works on a plain background with a
- * graticule, so a device without a tile service (or without internet) can still pick a place.
- * Addresses are found through the service's geocoder; a tap on the map picks that point.
+ * `{z}/{x}/{y}` address template, a standard tile service by default; "none" for no tiles), with
+ * its attribution `ORVELIA_MAP_ATTRIBUTION`. Under them lies the map's own base layer (country
+ * outlines, city labels) and a graticule, so a device that reaches no tile service can still
+ * find and pick a place. Addresses are found through the geocoder the screen gives; a tap on the
+ * map picks that point, named by the nearest city.
  */
 import 'leaflet/dist/leaflet.css';
 import '../../styles/widgets.css';
 import L from 'leaflet';
-import { geocode, type Place } from '../../../protocol/places';
 import { h } from '../dom';
-import { callService } from '../functions/shell/service';
 import { language, localize, t } from '../ln';
 import { platform } from './index';
-import type { MapOptions, MapPlace } from './map';
+import type { FoundPlace as Place, MapOptions, MapPlace } from './map';
+import { addBaseLayer } from './map.base';
+import { cityLabel, nearestCity } from './map.cities';
 
-export const MAP_TILES: string | undefined = import.meta.env.ORVELIA_MAP_TILES || undefined;
-const TILE_ATTRIBUTION: string | undefined = import.meta.env.ORVELIA_MAP_ATTRIBUTION || undefined;
+const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const DEFAULT_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+const tilesSetting: string = import.meta.env.ORVELIA_MAP_TILES || DEFAULT_TILES;
+export const MAP_TILES: string | undefined = tilesSetting === 'none' ? undefined : tilesSetting;
+const TILE_ATTRIBUTION: string | undefined =
+  import.meta.env.ORVELIA_MAP_ATTRIBUTION || (MAP_TILES === DEFAULT_TILES ? DEFAULT_ATTRIBUTION : undefined);
 
 /** How long typing in the search box must pause before the service is asked. */
 export const SEARCH_DELAY_MS = 300;
 export const WORLD_ZOOM = 2;
 export const PLACE_ZOOM = 12;
+/** A destination's city and its surroundings. */
+export const DESTINATION_ZOOM = 9;
 const MAX_LATITUDE = 85.05;
 const NO_RESULTS_KEY = 'messages.no_results_autocomplete';
 /** The chosen place's pin, its point at (14, 35); colours come from widgets.css. */
@@ -32,6 +40,12 @@ const PIN_SVG =
 /** A point as text, to five decimals (about a metre): "40.41680, -3.70380". */
 export function formatLatLng(lat: number, lng: number): string {
   return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+}
+
+/** A tapped point's text: the nearest listed city ("Cerca de Madrid, España"), else its coordinates. */
+export function pointText(lat: number, lng: number, code: string = language.code): string {
+  const city = nearestCity({ lat, lng });
+  return city ? `${t('map.near')} ${cityLabel(city, code)}` : formatLatLng(lat, lng);
 }
 
 /** A tap on a repeated copy of the world gives a longitude beyond ±180: brought back into range. */
@@ -157,12 +171,13 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
       [90, 720],
     ],
   });
+  // The graticule and the base layer lie under the tiles, and show wherever no tile arrives.
+  const graticule = L.layerGroup().addTo(map);
+  map.on('moveend zoomend resize', () => drawGraticule(map, graticule));
+  drawGraticule(map, graticule);
+  void addBaseLayer(map, () => language.code).catch((error: unknown) => console.debug(error));
   if (MAP_TILES) {
     L.tileLayer(MAP_TILES, { maxZoom: 19, ...(TILE_ATTRIBUTION ? { attribution: TILE_ATTRIBUTION } : {}) }).addTo(map);
-  } else {
-    const graticule = L.layerGroup().addTo(map);
-    map.on('moveend zoomend resize', () => drawGraticule(map, graticule));
-    drawGraticule(map, graticule);
   }
   centreReadout(map).addTo(map);
   /** The other places a search found, as named points to tap. */
@@ -197,14 +212,14 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
   map.on('click', (event: L.LeafletMouseEvent) => {
     closeResults();
     const point = normalizePoint(event.latlng.lat, event.latlng.lng);
-    pick({ text: formatLatLng(point.lat, point.lng), lat: point.lat, lng: point.lng });
+    pick({ text: pointText(point.lat, point.lng), lat: point.lat, lng: point.lng });
   });
   // Keyboard users move the map with the arrows (Leaflet's own) and pick its centre with Enter.
   canvas.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.target !== canvas) return;
     event.preventDefault();
     const centre = normalizePoint(map.getCenter().lat, map.getCenter().lng);
-    pick({ text: formatLatLng(centre.lat, centre.lng), lat: centre.lat, lng: centre.lng });
+    pick({ text: pointText(centre.lat, centre.lng), lat: centre.lat, lng: centre.lng });
   });
 
   function closeResults(): void {
@@ -250,24 +265,16 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
       closeResults();
       return;
     }
-    void callService(
-      geocode,
-      { q: text.trim(), lang: language.code },
-      {
-        failure: 'silent',
-        success: (answer) => {
-          if (mine !== ticket) return;
-          const found = Array.isArray(answer.places) ? answer.places : [];
-          if (decided && found[0]) {
-            showResults(found);
-            choose(found[0]);
-          } else {
-            showResults(found);
-            if (found[0]) map.setView([found[0].lat, found[0].lng], Math.max(map.getZoom(), PLACE_ZOOM - 2));
-          }
-        },
-      },
-    );
+    void options.geocoder(text.trim()).then((found) => {
+      if (mine !== ticket) return;
+      if (decided && found[0]) {
+        showResults(found);
+        choose(found[0]);
+      } else {
+        showResults(found);
+        if (found[0]) map.setView([found[0].lat, found[0].lng], Math.max(map.getZoom(), PLACE_ZOOM - 2));
+      }
+    });
   }
 
   input.addEventListener('input', () => {
@@ -279,5 +286,12 @@ export function showMap(container: HTMLElement, options: MapOptions): void {
   // The map measures its box once; a container laid out later (fade-in, a flex parent) needs another look.
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => map.invalidateSize()).observe(canvas);
 
-  if (!start && input.value.trim()) search(input.value, false);
+  if (start) return;
+  if (options.openAt?.trim()) {
+    // Opens on the named place (the order's destination) without choosing it.
+    const opening = ++ticket;
+    void options.geocoder(options.openAt.trim()).then((found) => {
+      if (opening === ticket && found[0]) map.setView([found[0].lat, found[0].lng], DESTINATION_ZOOM);
+    });
+  } else if (input.value.trim()) search(input.value, false);
 }

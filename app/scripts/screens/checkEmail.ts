@@ -3,7 +3,7 @@ import '../../styles/accounts.css';
 import { byId } from '../dom';
 import * as accounts from '../functions/accounts';
 import * as shell from '../functions/shell';
-import { checkEmailCode, resendCode, signedInUser } from '../functions/accounts';
+import { checkEmailCode, requestCodeOnce, resendCode, signedInUser } from '../functions/accounts';
 import {
   fadeInContent,
   languageStarted,
@@ -35,8 +35,8 @@ void startScreen({
     if (sentTo) sentTo.textContent = platform().store.get('email') ?? '';
     wireScreenLinks();
     fadeInContent();
-    // Arriving here asks for a code (once the catalogue is in, for the mail's subject and the
-    // dialog's words); the resend control asks again.
-    void languageStarted().then(() => resendCode());
+    // The first arrival asks for a code (once the catalogue is in, for the mail's subject and the
+    // dialog's words); a later load keeps the code already mailed; the resend control asks again.
+    void languageStarted().then(() => requestCodeOnce());
   },
 });

@@ -2,7 +2,7 @@ import '../../styles/app.css';
 import '../../styles/orders.css';
 import * as orderPlacement from '../functions/orderPlacement';
 import * as shell from '../functions/shell';
-import { isUnset, pickDeliveryPlace, readDraft, selectLocalMap } from '../functions/orderPlacement';
+import { findDeliveryPlaces, isUnset, pickDeliveryPlace, readDraft, selectLocalMap } from '../functions/orderPlacement';
 import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
 import { platform } from '../platform';
 
@@ -27,7 +27,15 @@ void startScreen({
     const center = chosenPlace();
     if (search && center) search.value = center.text;
     const container = document.getElementById('map');
+    // Without a place chosen before, the map opens on the order's destination.
+    const destination = readDraft('orderToText');
     if (container)
-      platform().map.show(container, { center, searchInput: search ?? undefined, onPick: pickDeliveryPlace });
+      platform().map.show(container, {
+        center,
+        openAt: isUnset(destination) ? undefined : destination,
+        searchInput: search ?? undefined,
+        geocoder: findDeliveryPlaces,
+        onPick: pickDeliveryPlace,
+      });
   },
 });

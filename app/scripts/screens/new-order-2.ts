@@ -4,6 +4,7 @@ import * as orderPlacement from '../functions/orderPlacement';
 import * as shell from '../functions/shell';
 import {
   hideDeliveryDate,
+  restoreStep2,
   setDataOrder2,
   showDeliveryDate,
   wirePlaceField,
@@ -16,19 +17,16 @@ publish(shell, orderPlacement);
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const typeSelect = byId<HTMLSelectElement>('selectTypeDateDelivery');
 
-// The date controls and the type select tell the same thing: a date shown is an exact date.
+// Only the select says exact or flexible; the date controls just show and hide the field (an
+// exact date shows it, since it must be filled in).
 byId('showDeliveryDate')?.addEventListener('click', () => {
   showDeliveryDate();
-  if (typeSelect) typeSelect.value = '2';
   byId('deliveryDate')?.focus();
 });
-byId('removeDeliveryDate')?.addEventListener('click', () => {
-  hideDeliveryDate();
-  if (typeSelect) typeSelect.value = '1';
+byId('removeDeliveryDate')?.addEventListener('click', hideDeliveryDate);
+typeSelect?.addEventListener('change', () => {
+  if (typeSelect.value === '2') showDeliveryDate();
 });
-typeSelect?.addEventListener('change', () =>
-  typeSelect.value === '2' ? showDeliveryDate() : hideDeliveryDate(),
-);
 byId('formOrder2')?.addEventListener('submit', (event) => {
   event.preventDefault();
   setDataOrder2();
@@ -39,6 +37,7 @@ wirePlaceField(attachPlaceAutocomplete, 'autocomplete-to', 'orderTo');
 
 void startScreen({
   documentReady() {
+    restoreStep2();
     wireScreenLinks();
     fadeInContent();
   },

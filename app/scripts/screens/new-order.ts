@@ -4,7 +4,7 @@ import * as orderPlacement from '../functions/orderPlacement';
 import * as shell from '../functions/shell';
 import {
   addOrderPhotos,
-  renderOrderPhotos,
+  restoreStep1,
   setDataOrder1,
   showGuaranteeType,
   showStoreType,
@@ -28,7 +28,7 @@ on('formOrder1', 'submit', (event) => {
 void startScreen({
   documentReady() {
     wireScreenLinks();
-    renderOrderPhotos();
+    restoreStep1();
     fadeInContent();
   },
 });

@@ -24,6 +24,10 @@ void startScreen({
     const name = byId('newsUserName');
     if (name) name.textContent = platform().store.get('username') ?? '';
     wireScreenLinks();
+    // The heading stands over the order and trip lists; with none of them in this build it goes too.
+    const lists = ['goOrders', 'goTrips', 'goChats', 'goEarnings'].map((id) => byId(id)?.closest('li'));
+    const title = byId('ordersTripsTitle');
+    if (title && lists.every((item) => !item || item.hidden)) title.hidden = true;
     fadeInContent();
     return validUserActive();
   },

@@ -8,6 +8,7 @@ import { badRequest } from '../http/errors';
 import * as f from '../http/fields';
 import { fileUrl } from '../http/files';
 import { deletePicture, storePicture } from '../http/pictures';
+import { requestLanguage } from '../http/language';
 import { reserve } from '../http/rateLimit';
 import { post } from '../http/route';
 import type { Db } from '../db/database';
@@ -132,7 +133,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const user = await findActiveUser(db, input.user);
       if (!user) return { result: false };
       const figures = await profileFigures(db, input.user);
-      return profileAnswer(user, fileUrl(request, user.picture), figures, viewer.id === input.user);
+      const own = viewer.id === input.user;
+      return profileAnswer(user, fileUrl(request, user.picture), figures, own, requestLanguage(request));
     },
   });
 

@@ -1,6 +1,7 @@
 /** Rules of the profiles: how a user is shown to others, and which photos are accepted. */
 import type { InfoUser, ProfileAnswer, Review } from '../../../protocol/profiles';
 import type { Language, User } from '../db/schema';
+import { textIn } from '../http/language';
 import type { PictureRules } from '../http/pictures';
 import type { ProfileFigures, ReviewRow } from './profile.queries';
 
@@ -50,6 +51,7 @@ export function profileAnswer(
   picture: string | null,
   figures: ProfileFigures,
   own: boolean,
+  language: Language = 'es',
 ): ProfileAnswer {
   return {
     result: true,
@@ -65,7 +67,7 @@ export function profileAnswer(
       quantityTrips: figures.trips,
       earns: figures.earnedCents === null ? null : dollars(figures.earnedCents),
     },
-    newsMessage: own ? (user.news_message ?? '') : '',
+    newsMessage: own ? textIn(user.news_message, language) : '',
     totalRatingShopper: roundedRating(figures.asShopper.average),
     totalRatingTraveler: roundedRating(figures.asTraveler.average),
     quantityReviewsShopper: figures.asShopper.count,

@@ -304,6 +304,25 @@ describeEachDialect('profiles', (ctx) => {
     expect(body.newsMessage).toBe('');
   });
 
+  test.each([
+    ['pt-BR,pt;q=0.9', '<p>Olá</p>'],
+    ['en-US', '<p>Hi</p>'],
+    ['fr-FR', '<p>Hola</p>'], // none of ours: Spanish
+  ])('a news message kept in several languages is answered in the reader’s (%s)', async (language, text) => {
+    const owner = await signedIn(ctx, 'Lía');
+    await ctx.db
+      .updateTable('users')
+      .set({ news_message: JSON.stringify({ es: '<p>Hola</p>', en: '<p>Hi</p>', pt: '<p>Olá</p>' }) })
+      .where('id', '=', owner.id)
+      .execute();
+    const { body } = await ctx.post(
+      'utils/getProfile.php',
+      { user: owner.id },
+      { token: owner.token, headers: { 'accept-language': language } },
+    );
+    expect(body.newsMessage).toBe(text);
+  });
+
   test('an unknown or closed account answers result false; no session answers 401', async () => {
     const viewer = await signedIn(ctx);
     expect((await ctx.post('utils/getProfile.php', { user: 999999 }, { token: viewer.token })).body).toEqual({

@@ -19,10 +19,10 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     },
   });
 
-  // Kept as typed: the app reports every answer as saved, so refusing an odd address would only lose it.
+  // Earnings are paid to this address: one that cannot be an address is refused.
   post(app, api.saveEmailPayment, {
     auth: 'user',
-    fields: { user: f.id(), emailPayment: f.text({ max: 254 }) },
+    fields: { user: f.id(), emailPayment: f.email() },
     async handler({ input, db }) {
       await savePayoutEmail(db, input.user, input.emailPayment);
       return { result: true };

@@ -7,20 +7,20 @@ describeEachDialect('account settings', (ctx) => {
     return { id, token: await ctx.signIn(id) };
   };
 
-  test('the payout address: none at first, then kept exactly as typed', async () => {
+  test('the payout address: none at first, then the address as stored (trimmed, lower case)', async () => {
     const { id, token } = await signedIn();
     expect((await ctx.post('utils/getEmailPayment.php', { user: id }, { token })).body).toEqual({
       result: false,
     });
     const saved = await ctx.post(
       'utils/saveEmailPayment.php',
-      { user: id, emailPayment: 'Pay.Me-at-paypal' },
+      { user: id, emailPayment: ' Pay.Me@PayPal.example ' },
       { token },
     );
     expect(saved.body).toEqual({ result: true });
     expect((await ctx.post('utils/getEmailPayment.php', { user: id }, { token })).body).toEqual({
       result: true,
-      emailPayment: 'Pay.Me-at-paypal',
+      emailPayment: 'pay.me@paypal.example',
     });
   });
 
@@ -40,12 +40,20 @@ describeEachDialect('account settings', (ctx) => {
     ['utils/saveLanguageNotification.php', { language: '0' }],
     ['utils/saveLanguageNotification.php', { language: 'fr' }],
     ['utils/saveEmailPayment.php', { emailPayment: '' }],
-    ['utils/saveEmailPayment.php', { emailPayment: 'x'.repeat(300) }],
   ])('%s refuses %j as bad input', async (path, fields) => {
     const { id, token } = await signedIn();
     const { status, body } = await ctx.post(path, { user: id, ...fields }, { token });
     expect([status, body.error]).toEqual([400, 'bad_request']);
   });
+
+  test.each(['foo bar', 'Pay.Me-at-paypal', `${'x'.repeat(300)}@b.co`])(
+    'a payout address %j that cannot be an address is refused as such',
+    async (emailPayment) => {
+      const { id, token } = await signedIn();
+      const { status, body } = await ctx.post('utils/saveEmailPayment.php', { user: id, emailPayment }, { token });
+      expect([status, body.error]).toEqual([400, 'invalid_email']);
+    },
+  );
 
   test.each([
     'utils/getEmailPayment.php',

@@ -4,6 +4,7 @@ import { listAlerts, listInvestments, listSlides, requestOperate } from '../../.
 import * as f from '../http/fields';
 import { fileUrl } from '../http/files';
 import { reserveOrRefuse } from '../http/rateLimit';
+import { requestLanguage, textIn } from '../http/language';
 import { post } from '../http/route';
 import { alertsOf, investedCentsOf, investmentsOf, saveOperateRequest, slidesOf } from './alerts.queries';
 import {
@@ -18,10 +19,10 @@ export default async function alertsRoutes(app: FastifyInstance): Promise<void> 
   post(app, listAlerts, {
     auth: 'userId',
     fields: { userId: f.id() },
-    handler: async ({ input, db }) => ({
+    handler: async ({ input, db, request }) => ({
       result: true,
       alerts: (await alertsOf(db, input.userId)).map((alert) => ({
-        description: alert.description,
+        description: textIn(alert.description, requestLanguage(request)),
         date: alertDate(alert.date_text, alert.created_at),
       })),
     }),
@@ -36,8 +37,8 @@ export default async function alertsRoutes(app: FastifyInstance): Promise<void> 
         result: true,
         slides: slides.map((slide) => ({
           photo: fileUrl(request, slide.photo),
-          title: slide.title,
-          description: slide.description,
+          title: textIn(slide.title, requestLanguage(request)),
+          description: textIn(slide.description, requestLanguage(request)),
         })),
         investment: centsToAmount(invested ?? 0),
       };

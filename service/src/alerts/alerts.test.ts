@@ -56,6 +56,18 @@ describeEachDialect('alerts and investments', (ctx) => {
       .execute();
   });
 
+  it('answers a text published in several languages in the reader’s', async () => {
+    const texts = JSON.stringify({ es: 'Hola a todos', en: 'Hello all', pt: 'Olá a todos' });
+    const user = await ctx.createUser({ name: 'Lía' });
+    const own = await ctx.signIn(user);
+    await ctx.db.insertInto('alerts').values({ user_id: user, description: texts, date_text: null, created_at: '2025-04-01T10:00:00.000Z' }).execute();
+    const answer = (language: string) =>
+      ctx.post('utils/listAlerts.php', { userId: user }, { token: own, headers: { 'accept-language': language } });
+    expect((await answer('pt-PT')).body.alerts[0].description).toBe('Olá a todos');
+    expect((await answer('en-GB')).body.alerts[0].description).toBe('Hello all');
+    expect((await answer('de-DE')).body.alerts[0].description).toBe('Hola a todos');
+  });
+
   it('lists the own alerts and those for everyone, newest first, with a ready-made date', async () => {
     const { status, body } = await ctx.post('utils/listAlerts.php', { userId: ana }, { token });
     expect(status).toBe(200);

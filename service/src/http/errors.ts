@@ -18,8 +18,9 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message = 'The request is not valid.') =>
-  new HttpError(400, 'bad_request', message);
+/** A refused input; a finer code than `bad_request` lets the app say exactly what is wrong. */
+export const badRequest = (message = 'The request is not valid.', code: ErrorCode = 'bad_request') =>
+  new HttpError(400, code, message);
 export const unauthorized = (message = 'Sign in to do this.') => new HttpError(401, 'unauthorized', message);
 export const forbidden = (message = 'This belongs to another user.') =>
   new HttpError(403, 'forbidden', message);

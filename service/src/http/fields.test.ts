@@ -72,7 +72,8 @@ describe('field parsers', () => {
     expect(thrown).toBeInstanceOf(HttpError);
     expect(thrown).toMatchObject({
       statusCode: 400,
-      code: 'bad_request',
+      // An address that is none has a code of its own, so that the app can say so.
+      code: /^email/.test(_name) || _name === 'two addresses' ? 'invalid_email' : 'bad_request',
       message: expect.stringContaining('"x"'),
     });
   });

@@ -137,7 +137,7 @@ export function email<const O extends Optional>(options?: O) {
   const parse = field(options, (raw, name) => {
     const value = raw.toLowerCase();
     if (value.length > 254 || !EMAIL.test(value))
-      throw badRequest(`The field "${name}" must be an e-mail address.`);
+      throw badRequest(`The field "${name}" must be an e-mail address.`, 'invalid_email');
     return value;
   });
   return { parse: (raw: string | undefined, name: string) => parse.parse(raw?.trim(), name) };

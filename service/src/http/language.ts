@@ -23,3 +23,20 @@ export function requestLanguage(request: Pick<FastifyRequest, 'headers'>): Langu
     .sort((a, b) => b.q - a.q || a.index - b.index);
   return ranked.map((entry) => entry.code).find((code): code is Language => LANGUAGES.includes(code as Language)) ?? 'es';
 }
+
+/**
+ * A stored text in the reader's language: a column holds either one text as it stands, or a JSON
+ * object of texts by language (`{"es": "…", "en": "…"}`) for what the service itself publishes,
+ * read in `language`, else in Spanish.
+ */
+export function textIn(stored: string | null | undefined, language: Language): string {
+  if (!stored) return '';
+  if (!stored.trimStart().startsWith('{')) return stored;
+  try {
+    const texts = JSON.parse(stored) as Partial<Record<Language, unknown>>;
+    const text = texts[language] ?? texts.es;
+    return typeof text === 'string' ? text : stored;
+  } catch {
+    return stored;
+  }
+}

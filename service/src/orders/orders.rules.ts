@@ -124,11 +124,11 @@ export function checkOrder(input: OrderInput, now: Date = new Date()): void {
       throw badRequest('The purchase link must be a web address (http or https).');
   }
   if (input.orderFrom === input.orderTo)
-    throw badRequest('The origin and the destination must be different places.');
+    throw badRequest('The origin and the destination must be different places.', 'same_places');
   if (input.typeDateDelivery === EXACT_DATE_TYPE) {
     if (!input.deliveryDate) throw badRequest('An exact delivery needs its date in "deliveryDate".');
     // A day of grace: the shopper's today may still be yesterday in UTC.
-    if (input.deliveryDate < utcDay(now, -1)) throw badRequest('The delivery date has already passed.');
+    if (input.deliveryDate < utcDay(now, -1)) throw badRequest('The delivery date has already passed.', 'delivery_date_passed');
   }
   const hasPlace = input.deliveryAddressMap !== undefined;
   const hasPoint = input.latDeliveryAddress !== undefined && input.lngDeliveryAddress !== undefined;

@@ -250,15 +250,16 @@ describeEachDialect('order placement', (ctx) => {
         { typeStore: '2', orderLink: 'data:text/html,x' },
         /web address/,
       ],
-    ])('refuses %s with a clear answer', async (_case, changes, message) => {
+    ])('refuses %s with a clear answer and code', async (_case, changes, message) => {
       const fields = { ...order(), ...changes } as Record<string, string | number>;
       if (fields.orderTo === 'FROM') fields.orderTo = madrid;
       const before = await orderCount();
       const { status, body } = await ctx.post('orders/saveOrder.php', fields, { token: anaToken });
       expect(status).toBe(400);
+      const code = { 'the same place twice': 'same_places', 'a date already passed': 'delivery_date_passed' };
       expect(body).toMatchObject({
         result: false,
-        error: 'bad_request',
+        error: code[_case as keyof typeof code] ?? 'bad_request',
         message: expect.stringMatching(message),
       });
       expect(await orderCount()).toBe(before);

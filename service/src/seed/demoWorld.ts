@@ -23,6 +23,13 @@ import { seedDemoShopperOrders } from './demoShopperOrders';
 type Trx = Kysely<Database>;
 
 /** The folder, under the stored files, of the demo world's pictures. */
+/** The demo user's news message on the own profile, in each of the app's languages. */
+const DEMO_GREETING = {
+  es: '<p><strong>¡Hola, Laura!</strong> Esta es tu cuenta de prueba: publica un pedido o un viaje y explora Orvelia con total libertad.</p>',
+  en: '<p><strong>Hi, Laura!</strong> This is your trial account: post an order or a trip and explore Orvelia freely.</p>',
+  pt: '<p><strong>Olá, Laura!</strong> Esta é a sua conta de teste: publique uma encomenda ou uma viagem e explore a Orvelia à vontade.</p>',
+};
+
 export const DEMO_FILES = 'demo';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -392,19 +399,22 @@ const RESTRICTED_WORDS: Array<[string, Language, RestrictedWordKind]> = [
   ['telefone', 'pt', 'contact'],
 ];
 
+/** A text the service publishes, in each of the app's languages (stored as JSON, answered in the reader's). */
+type Texts = { es: string; en: string; pt: string };
+
 /** [user key or null for everyone, text, days ago]. */
-const ALERTS: Array<[string | null, string, number]> = [
-  ['demo', 'Tu inversión ORV-2023-0147 ha subido un 2,5 % este mes.', 1],
-  ['demo', 'Nuevo dividendo disponible: 42,50 € abonados en tu cuenta.', 4],
-  ['demo', 'Tu solicitud de operar con 250 € está en revisión.', 7],
-  [null, 'Nueva versión de Orvelia disponible con mejoras en el chat.', 10],
-  ['demo', 'Bienvenida al programa de inversores de Orvelia.', 60],
+const ALERTS: Array<[string | null, Texts, number]> = [
+  ['demo', { es: 'Tu inversión ORV-2023-0147 ha subido un 2,5 % este mes.', en: 'Your investment ORV-2023-0147 rose 2.5% this month.', pt: 'O seu investimento ORV-2023-0147 subiu 2,5% este mês.' }, 1],
+  ['demo', { es: 'Nuevo dividendo disponible: 42,50 € abonados en tu cuenta.', en: 'New dividend available: €42.50 paid into your account.', pt: 'Novo dividendo disponível: 42,50 € creditados na sua conta.' }, 4],
+  ['demo', { es: 'Tu solicitud de operar con 250 € está en revisión.', en: 'Your request to trade €250 is under review.', pt: 'O seu pedido para operar com 250 € está em análise.' }, 7],
+  [null, { es: 'Nueva versión de Orvelia disponible con mejoras en el chat.', en: 'A new version of Orvelia is available, with a better chat.', pt: 'Nova versão da Orvelia disponível, com melhorias no chat.' }, 10],
+  ['demo', { es: 'Bienvenida al programa de inversores de Orvelia.', en: "Welcome to Orvelia's investor programme.", pt: 'Bem-vinda ao programa de investidores da Orvelia.' }, 60],
 ];
 
-const SLIDES: Array<[title: string, description: string, color: string]> = [
-  ['Orvelia Activo', 'Invierte en el crecimiento del restaurante y de su red de entregas.', '#0f766e'],
-  ['Rentabilidad', 'Consulta el valor actual de cada inversión cuando quieras.', '#1d4ed8'],
-  ['Diversifica', 'Reparte tu capital entre varios activos de Orvelia.', '#b45309'],
+const SLIDES: Array<[title: Texts, description: Texts, color: string]> = [
+  [{ es: 'Orvelia Activo', en: 'Orvelia Activo', pt: 'Orvelia Activo' }, { es: 'Invierte en el crecimiento del restaurante y de su red de entregas.', en: 'Invest in the growth of the restaurant and its delivery network.', pt: 'Invista no crescimento do restaurante e da sua rede de entregas.' }, '#0f766e'],
+  [{ es: 'Rentabilidad', en: 'Returns', pt: 'Rentabilidade' }, { es: 'Consulta el valor actual de cada inversión cuando quieras.', en: 'Check the current value of each investment whenever you like.', pt: 'Consulte o valor atual de cada investimento quando quiser.' }, '#1d4ed8'],
+  [{ es: 'Diversifica', en: 'Diversify', pt: 'Diversifique' }, { es: 'Reparte tu capital entre varios activos de Orvelia.', en: "Spread your capital across several of Orvelia's assets.", pt: 'Distribua o seu capital por vários ativos da Orvelia.' }, '#b45309'],
 ];
 
 /** [code, invested cents, current value cents, days ago]; the invested amounts add up to the user's total. */
@@ -458,7 +468,7 @@ async function writePictures(settings: Pick<Settings, 'dataDir'>): Promise<Pictu
   await write('chat-watch.svg', productSvg('Reloj comprado', '#a5b4fc'));
   const slide: string[] = [];
   for (const [index, [title, , color]] of SLIDES.entries())
-    slide.push(await write(`slide-${index}.svg`, slideSvg(title, color)));
+    slide.push(await write(`slide-${index}.svg`, slideSvg(title.es, color)));
   return { avatar, order, slide };
 }
 
@@ -489,9 +499,7 @@ async function seed(
         vip: person.vip ? 1 : 0,
         notification_language: person.language,
         payout_email: isDemo ? 'laura.pagos@example.com' : null,
-        news_message: isDemo
-          ? '<p><strong>¡Hola, Laura!</strong> Tus pedidos, viajes y chats de prueba ya están listos. Explora Orvelia con total libertad.</p>'
-          : null,
+        news_message: isDemo ? JSON.stringify(DEMO_GREETING) : null,
         invested_cents: isDemo ? INVESTMENTS.reduce((sum, [, invested]) => sum + invested, 0) : 0,
         created_at: at(-400 + index * 30),
       })
@@ -813,7 +821,7 @@ async function seed(
     .values(
       ALERTS.map(([key, description, daysAgo]) => ({
         user_id: key === null ? null : user[key]!,
-        description,
+        description: JSON.stringify(description),
         date_text: shown(-daysAgo),
         created_at: at(-daysAgo),
       })),
@@ -825,8 +833,8 @@ async function seed(
       SLIDES.map(([title, description], position) => ({
         user_id: null,
         photo: pictures.slide[position]!,
-        title,
-        description,
+        title: JSON.stringify(title),
+        description: JSON.stringify(description),
         position,
         created_at: at(-400),
       })),

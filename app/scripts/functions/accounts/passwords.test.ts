@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
+import { carriedMessage, installFakePlatform, json, type FakePlatform } from '../../platform/fake';
 import { resetScreen } from '../shell/navigation';
 import { forgotPassword, recoveryPasswordClient, saveRecoveryPassword } from './passwords';
 
@@ -69,7 +69,8 @@ describe('saveRecoveryPassword', () => {
     ]);
     expect(during).toBe('inline-block/none');
     expect([shown('imgLoadingLogin'), shown('imgFlechaContinuar')]).toEqual(['none', '']);
-    expect(warnings()).toEqual([['messages.warning', 'messages.success_update_password']]);
+    expect(warnings()).toEqual([]);
+    expect(carriedMessage(fake)).toEqual(['information', 'messages.success_update_password']);
     expect(fake.opened).toEqual(['edit-home']);
   });
 
@@ -85,11 +86,11 @@ describe('saveRecoveryPassword', () => {
     },
   );
 
-  it('a transport failure shows the response text and stays', async () => {
+  it('a transport failure shows the generic text and stays', async () => {
     changeForm('old', 'secret1', 'secret1');
     fake.respond(() => ({ status: 502, text: 'Bad gateway' }));
     await saveRecoveryPassword();
-    expect(warnings()).toEqual([['messages.warning', 'Bad gateway']]);
+    expect(warnings()).toEqual([['messages.warning', 'errors.generic']]);
     expect(fake.opened).toEqual([]);
   });
 });
@@ -122,9 +123,8 @@ describe('recoveryPasswordClient', () => {
     expect(fake.requests[0]!.url).toBe('success/api/utils/recoveryPassword.php');
     expect(fake.requests[0]!.fields).toEqual([['emailPassword', 'ana@example.com']]);
     expect(during).toBe('inline-block/none');
-    expect(fake.confirms.map((c) => [c.title, c.message])).toEqual([
-      ['messages.information', 'labels.send_email_your_password'],
-    ]);
+    expect(fake.confirms).toEqual([]);
+    expect(carriedMessage(fake)).toEqual(['information', 'labels.send_email_your_password']);
     expect(fake.opened).toEqual(['login']);
   });
 
@@ -137,11 +137,11 @@ describe('recoveryPasswordClient', () => {
     expect(fake.opened).toEqual([]);
   });
 
-  it('a transport failure shows the response text', async () => {
+  it('no connection says so', async () => {
     recoveryForm('ana@example.com');
     fake.respond(() => ({ status: 0, text: '' }));
     await recoveryPasswordClient();
-    expect(warnings()).toEqual([['messages.warning', '']]);
+    expect(warnings()).toEqual([['messages.warning', 'messages.noInternet']]);
   });
 });
 

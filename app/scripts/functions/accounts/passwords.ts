@@ -6,7 +6,7 @@
 import * as api from '../../../../protocol/profiles';
 import { valueOf } from '../../dom';
 import { t } from '../../ln';
-import { callService, openScreen, plainAlert, showInformation, showWarning, validarEmail } from '../shell';
+import { callService, goWithMessage, openScreen, plainAlert, showWarning, validarEmail } from '../shell';
 import { clearFormMarks, markField } from '../shell/forms';
 import { codeMessage, storedUser } from './signIn';
 
@@ -44,8 +44,7 @@ export async function saveRecoveryPassword(): Promise<void> {
       reverseIndicators: ['imgFlechaContinuar'],
       success(answer) {
         if (answer.result === true) {
-          showWarning(t('messages.success_update_password'));
-          return openScreen('edit-home');
+          return goWithMessage('edit-home', t('messages.success_update_password'));
         }
         // Whatever the code, the refusal is taken as a fault of the current password.
         showWarning(codeMessage(answer.code));
@@ -84,8 +83,7 @@ export async function recoveryPasswordClient(): Promise<void> {
       reverseIndicators: ['imgCheckLogin'],
       success(answer) {
         if (answer.result !== true) return showWarning(codeMessage(answer.code));
-        showInformation(t('labels.send_email_your_password'));
-        openScreen('login');
+        goWithMessage('login', t('labels.send_email_your_password'));
       },
     },
   );

@@ -13,7 +13,7 @@ import {
   validExistRatingUser,
 } from './profiles';
 
-vi.mock('../../ln', () => ({ t: (key: string) => key }));
+vi.mock('../../ln', () => ({ t: (key: string) => key, language: { code: 'en' } }));
 
 let fake: FakePlatform;
 const el = (id: string) => document.getElementById(id)!;
@@ -216,7 +216,7 @@ describe('the profile screens', () => {
 
     const entry = el('contentRatingShopper').querySelector('.review')!;
     expect([...entry.children].map((line) => line.textContent)).toEqual([
-      '2024-05-01',
+      'May 1, 2024', // a date in the screen's language
       '★ 4.5',
       '<i>Luis</i>',
       '<b>Headphones</b>',
@@ -238,13 +238,23 @@ describe('the profile screens', () => {
     expect(stored()).toMatchObject({ username: 'Ana Belén', email: 'ana@example.com' });
   });
 
+  it("another user's profile opened without naming the user says so and asks nothing", async () => {
+    fake.storage.delete('detailUserProfile');
+    await getUserDetail();
+    expect(fake.requests).toEqual([]);
+    // The test catalogue knows no error text: the generic one stands in.
+    expect(fake.confirms.map((c) => c.message)).toEqual(['errors.generic']);
+  });
+
   it.each([
+    // The same amount reads the same on the own profile and on another user's.
     [getProfile, null, '$0'],
     [getUserDetail, null, '$0'],
     [getProfile, 12.5, '$12.50'],
-    [getUserDetail, 12.5, '$12.5'],
+    [getUserDetail, 12.5, '$12.50'],
     [getProfile, 1.005, '$1.01'],
   ])('%o with earns %j shows %s', async (loader, earns, text) => {
+    fake.storage.set('detailUserProfile', '9');
     fake.respond(() => json(profile({}, { earns })));
     await loader();
     expect(el('earns').textContent).toBe(text);

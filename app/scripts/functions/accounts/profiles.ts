@@ -6,7 +6,7 @@ import * as api from '../../../../protocol/profiles';
 import { byId, h, hide, show, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
-import { callService, money, openScreen, showWarning, subirImagen, validarEmail } from '../shell';
+import { callService, carryMessage, errorMessage, formatDay, dropCarriedMessage, goWithMessage, money, openScreen, screenIsActive, showWarning, subirImagen, validarEmail } from '../shell';
 import { clearFormMarks, markField } from '../shell/forms';
 import { codeMessage, storedUser } from './signIn';
 
@@ -57,7 +57,7 @@ export function reviewEntry(review: api.Review): HTMLElement {
   const entry = h(
     'li',
     { class: 'review' },
-    h('div', { class: 'review-date' }, review.registrationDate),
+    h('div', { class: 'review-date' }, formatDay(review.registrationDate)),
     rating,
     h('div', { class: 'review-user' }, review.user),
     h('div', { class: 'review-order' }, review.name),
@@ -170,8 +170,11 @@ export async function updateUser(): Promise<void> {
         const photo = platform().store.get('imgPerfil');
         // A key never written counts as "no new photo": uploading the text "null" could only fail.
         if (photo === null || photo === '' || photo === 'null' || photo === NO_NEW_PHOTO)
-          return openScreen('settings');
+          return goWithMessage('settings', t('messages.success'));
+        // The confirmation waits for the photo: it is taken back when the upload keeps the screen.
+        carryMessage(t('messages.success'));
         await subirImagen(photo, api.uploadImageProfile.path, user ?? '', 'settings', 0);
+        if (screenIsActive()) dropCarriedMessage();
       },
     },
   );
@@ -196,7 +199,7 @@ async function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): Promis
   setText('spanName', kind === 'own' ? user.name : user.namestr);
   setText('textNameUser', user.namestr);
   setText('spanEmail', user.email);
-  setText('spanDate', user.registrationDate);
+  setText('spanDate', formatDay(user.registrationDate));
   if (user.vip === 'S') {
     show('userVip');
     hide('userVipNo');
@@ -209,8 +212,8 @@ async function fillProfile(answer: api.ProfileAnswer, kind: ProfileKind): Promis
   setText('quantityReviewsShopper', answer.quantityReviewsShopper);
   setText('quantityReviewsTraveler', answer.quantityReviewsTraveler);
   const earns = user.earns;
-  if (earns === null || earns === undefined) setText('earns', '$0');
-  else setText('earns', kind === 'own' ? `$${money(Number(earns))}` : `$${earns}`);
+  // The same amount reads the same on both profiles.
+  setText('earns', earns === null || earns === undefined ? '$0' : `$${money(Number(earns))}`);
 
   stars(byId('ratingShopper'), answer.totalRatingShopper);
   stars(byId('ratingTraveler'), answer.totalRatingTraveler);
@@ -248,9 +251,12 @@ export function seeDetailUserProfile(userId: number | string): void {
 
 /** The loader of `user-detail`: the profile of `detailUserProfile`; the sign-in keys are left alone. */
 export async function getUserDetail(): Promise<void> {
+  const user = platform().store.get('detailUserProfile');
+  // Opened without naming whose profile: there is nobody to show, and asking could only be refused.
+  if (user === null || user === '' || user === 'null') return showWarning(errorMessage('not_found'));
   await callService(
     api.getProfile,
-    { user: platform().store.get('detailUserProfile') },
+    { user },
     { waits: true, failure: 'no-connection', success: (answer) => fillProfile(answer, 'other') },
   );
 }

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
+import { carriedMessage, installFakePlatform, json, type FakePlatform } from '../../platform/fake';
 import { resetScreen } from '../shell/navigation';
 import {
   checkEmailCode,
   getSMSCode,
   registerUserWithSocialToken,
+  requestCodeOnce,
   resendCode,
   saveUser,
   sendCodeEmail,
@@ -145,7 +146,7 @@ describe('Google and Facebook registration', () => {
     await registerUserWithSocialToken('t', 'Ana', 'a@b.com', 'u', 1, 'tok');
     fake.respond(() => ({ status: 0, text: '' }));
     await registerUserWithSocialToken('t', 'Ana', 'a@b.com', 'u', 2, 'tok');
-    expect(warnings()).toEqual(['messages.COD_003', '']);
+    expect(warnings()).toEqual(['messages.COD_003', 'messages.noInternet']);
     expect([el('imgGoogle').style.display, el('imgFb').style.display]).toEqual(['none', 'none']);
     expect(fake.storage.size).toBe(0);
   });
@@ -164,7 +165,7 @@ describe('e-mail code', () => {
   beforeEach(() => fake.storage.set('id_user', '12'));
 
   it.each([[{ result: true }], [{ result: false }]])(
-    'answered %j, resendCode warns and stays; sendCodeEmail warns and leads to checkEmail',
+    'answered %j, resendCode warns and stays; sendCodeEmail leads to checkEmail, which warns',
     async (answer) => {
       fake.respond(() => json(answer));
       await resendCode();
@@ -180,10 +181,20 @@ describe('e-mail code', () => {
           ['subject', 'subject.code_email'],
         ],
       ]);
-      expect(warnings()).toEqual(['messages.send_code_email', 'messages.send_code_email']);
+      expect(warnings()).toEqual(['messages.send_code_email']);
+      expect(carriedMessage(fake)).toEqual(['warning', 'messages.send_code_email']);
       expect(fake.opened).toEqual(['checkEmail']);
     },
   );
+
+  it('checkEmail asks for a code on its own only once per user, so a reload keeps the mailed code', async () => {
+    await requestCodeOnce();
+    resetScreen();
+    await requestCodeOnce();
+    fake.storage.set('id_user', '13');
+    await requestCodeOnce();
+    expect(fake.requests.map((r) => r.body.user)).toEqual(['12', '13']);
+  });
 
   it('checkEmailCode with an empty field marks it and sends nothing', async () => {
     await checkEmailCode();

@@ -8,7 +8,7 @@ import { byId, hide, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
 import type { SocialProvider } from '../../platform/social';
-import { callService, openScreen, showWarning } from '../shell';
+import { callService, goWithMessage, openScreen, showWarning } from '../shell';
 import { clearFormMarks, markField, validarEmail } from '../shell/forms';
 import { codeMessage, fetchPushToken, keepSignedInUser, storedUser } from './signIn';
 
@@ -153,27 +153,40 @@ export async function registerUserWithSocialToken(
   }
 }
 
-function requestCode(afterAnswer: () => void): Promise<void> {
+/**
+ * The store key naming the user whose code mail was last asked for: `checkEmail` asks on its
+ * own only once, since every new mail replaces the code the user may already have received.
+ */
+export const CODE_REQUESTED_KEY = 'emailCodeRequestedFor';
+
+function requestCode(afterAnswer: (message: string) => void): Promise<void> {
+  const user = storedUser();
   return callService(
     api.sendCodeEmail,
-    { user: storedUser(), subject: t('subject.code_email') },
+    { user, subject: t('subject.code_email') },
     {
       success() {
-        showWarning(t('messages.send_code_email'));
-        afterAnswer();
+        platform().store.set(CODE_REQUESTED_KEY, user);
+        afterAnswer(t('messages.send_code_email'));
       },
     },
   );
 }
 
-/** Asks the service to mail the code, then leads to `checkEmail`. */
+/** Asks the service to mail the code, then leads to `checkEmail`, which says it was sent. */
 export function sendCodeEmail(): Promise<void> {
-  return requestCode(() => openScreen('checkEmail'));
+  return requestCode((message) => goWithMessage('checkEmail', message, 'warning'));
 }
 
 /** Asks for the code again and stays on the screen. */
 export function resendCode(): Promise<void> {
-  return requestCode(() => undefined);
+  return requestCode(showWarning);
+}
+
+/** `checkEmail`'s own request: only when no code has been asked for this user yet. */
+export function requestCodeOnce(): Promise<void> {
+  if (platform().store.get(CODE_REQUESTED_KEY) === storedUser()) return Promise.resolve();
+  return resendCode();
 }
 
 export async function checkEmailCode(): Promise<void> {
@@ -186,8 +199,9 @@ export async function checkEmailCode(): Promise<void> {
     {
       indicator: 'imgLoadingLogin',
       success(answer) {
-        if (answer.result === true) openScreen('news');
-        else showWarning(t('labels.wrong_code'));
+        if (answer.result !== true) return showWarning(t('labels.wrong_code'));
+        platform().store.remove(CODE_REQUESTED_KEY);
+        openScreen('news');
       },
     },
   );

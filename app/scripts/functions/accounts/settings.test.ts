@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
+import { carriedMessage, installFakePlatform, json, type FakePlatform } from '../../platform/fake';
 import { resetScreen } from '../shell/navigation';
 import {
   getEmailPayment,
@@ -8,7 +8,7 @@ import {
   saveLanguageNotification,
 } from './settings';
 
-vi.mock('../../ln', () => ({ t: (key: string) => key }));
+vi.mock('../../ln', () => ({ t: (key: string) => key, language: { code: 'es' } }));
 
 let fake: FakePlatform;
 const field = () => document.getElementById('emailPayment') as HTMLInputElement;
@@ -46,10 +46,18 @@ describe('payout e-mail', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it.each(['foo bar', 'not-an-address'])('refuses %j, marking the field, and sends nothing', async (address) => {
+    field().value = address;
+    await saveEmailPayment();
+    expect(marked()).toEqual(['emailPayment']);
+    expect(fake.confirms.map((c) => c.message)).toEqual(['messages.invalid_email']);
+    expect(fake.requests).toEqual([]);
+  });
+
   it.each([[{ result: true }], [{ result: false }]])(
-    'sends an address without an at sign as typed and reports success on %j',
+    'sends the address and confirms on the settings screen on %j',
     async (answer) => {
-      field().value = 'not-an-address';
+      field().value = 'pay@example.com';
       let during = '';
       fake.respond(() => {
         during = document.getElementById('imgLoading')!.style.display;
@@ -58,21 +66,20 @@ describe('payout e-mail', () => {
       await saveEmailPayment();
       expect(fake.requests[0]!.fields).toEqual([
         ['user', '7'],
-        ['emailPayment', 'not-an-address'],
+        ['emailPayment', 'pay@example.com'],
       ]);
       expect(during).toBe('inline-block');
-      expect(fake.confirms.map((c) => [c.title, c.message])).toEqual([
-        ['messages.warning', 'labels.success_update_email_payment'],
-      ]);
+      expect(fake.confirms).toEqual([]);
+      expect(carriedMessage(fake)).toEqual(['information', 'labels.success_update_email_payment']);
       expect(fake.opened).toEqual(['settings']);
     },
   );
 
-  it('a transport failure shows the response text and stays', async () => {
+  it('a transport failure shows the generic text and stays', async () => {
     field().value = 'pay@example.com';
     fake.respond(() => ({ status: 500, text: 'down' }));
     await saveEmailPayment();
-    expect(fake.confirms.map((c) => c.message)).toEqual(['down']);
+    expect(fake.confirms.map((c) => c.message)).toEqual(['errors.generic']);
     expect(fake.opened).toEqual([]);
   });
 });
@@ -85,6 +92,13 @@ describe('notification language', () => {
     fake.respond(() => json({ result: true, language: 'fr' }));
     await getLanguageNotification();
     expect(select().value).toBe('en');
+  });
+
+  it('a user who never chose one starts on the screen language', async () => {
+    select().value = '0';
+    fake.respond(() => json({ result: false }));
+    await getLanguageNotification();
+    expect(select().value).toBe('es');
   });
 
   it('with no language chosen, marks the choice and sends nothing', async () => {
@@ -102,7 +116,7 @@ describe('notification language', () => {
       ['user', '7'],
       ['language', 'es'],
     ]);
-    expect(fake.confirms.map((c) => c.message)).toEqual(['labels.success_update_language_notification']);
+    expect(carriedMessage(fake)).toEqual(['information', 'labels.success_update_language_notification']);
     expect(fake.opened).toEqual(['settings']);
   });
 });

@@ -4,8 +4,8 @@
  */
 import * as api from '../../../../protocol/profiles';
 import { byId, valueOf } from '../../dom';
-import { t } from '../../ln';
-import { callService, openScreen, showWarning } from '../shell';
+import { language, t } from '../../ln';
+import { callService, goWithMessage, showWarning, validarEmail } from '../shell';
 import { clearFormMarks, markField } from '../shell/forms';
 import { storedUser } from './signIn';
 
@@ -26,11 +26,15 @@ export async function getEmailPayment(): Promise<void> {
   );
 }
 
-/** Saves the payout address as typed (it is not tested for the form of an address). */
+/** Saves the payout address; earnings are paid there, so one that is no address is refused. */
 export async function saveEmailPayment(): Promise<void> {
   clearFormMarks();
-  const emailPayment = valueOf('emailPayment');
+  const emailPayment = valueOf('emailPayment').trim();
   if (!emailPayment) return markField('emailPayment');
+  if (!validarEmail(emailPayment)) {
+    markField('emailPayment');
+    return showWarning(t('messages.invalid_email'));
+  }
   await callService(
     api.saveEmailPayment,
     { user: storedUser(), emailPayment },
@@ -38,14 +42,16 @@ export async function saveEmailPayment(): Promise<void> {
       indicator: 'imgLoading',
       // The answer is not inspected: any answer counts as saved.
       success() {
-        showWarning(t('labels.success_update_email_payment'));
-        openScreen('settings');
+        goWithMessage('settings', t('labels.success_update_email_payment'));
       },
     },
   );
 }
 
-/** Selects the stored notification language in `selectlanguage`. */
+/**
+ * Selects the stored notification language in `selectlanguage`; a user who never chose one
+ * starts on the screen's language, so that Save works at once.
+ */
 export async function getLanguageNotification(): Promise<void> {
   await callService(
     api.getLanguageNotification,
@@ -53,8 +59,9 @@ export async function getLanguageNotification(): Promise<void> {
     {
       success(answer) {
         const select = byId<HTMLSelectElement>('selectlanguage');
-        if (answer.result !== true || !select) return;
-        const option = [...select.options].find((candidate) => candidate.value === String(answer.language));
+        if (!select) return;
+        const wanted = answer.result === true ? String(answer.language) : language.code;
+        const option = [...select.options].find((candidate) => candidate.value === wanted);
         if (option) select.value = option.value;
       },
     },
@@ -72,8 +79,7 @@ export async function saveLanguageNotification(): Promise<void> {
     {
       indicator: 'imgLoading',
       success() {
-        showWarning(t('labels.success_update_language_notification'));
-        openScreen('settings');
+        goWithMessage('settings', t('labels.success_update_language_notification'));
       },
     },
   );

@@ -119,7 +119,7 @@ describe('loginToken', () => {
     expect(fake.opened).toEqual([screen]);
   });
 
-  it('shows the failure code in a warning and the raw text on a transport failure, touching no key', async () => {
+  it('shows the failure code in a warning and the generic text on a transport failure, touching no key', async () => {
     fake.storage.set('id_user', '3');
     fake.respond(() => json({ result: false, code: 'COD_001' }));
     await loginToken('t', 'ana@example.com', 'bad');
@@ -127,7 +127,7 @@ describe('loginToken', () => {
     await loginToken('t', 'ana@example.com', 'bad');
     expect(fake.confirms.map((c) => [c.title, c.message])).toEqual([
       ['messages.warning', 'messages.COD_001'],
-      ['messages.warning', 'Bad gateway'],
+      ['messages.warning', 'errors.generic'],
     ]);
     expect(stored()).toEqual({ id_user: '3' });
     expect(fake.opened).toEqual([]);
@@ -212,14 +212,14 @@ describe('verificarLogin', () => {
     await verificarLogin();
     fake.respond(() => ({ status: 0, text: '' }));
     await verificarLogin();
-    expect(fake.confirms.map((c) => c.message)).toEqual(['push refused', '']);
+    expect(fake.confirms.map((c) => c.message)).toEqual(['push refused', 'messages.noInternet']);
     expect(fake.requests).toHaveLength(2);
     expect(fake.opened).toEqual([]);
   });
 });
 
 describe('updateToken', () => {
-  it('leads to news on any answer and stays with the raw text on a transport failure', async () => {
+  it('leads to news on any answer and stays with the generic text on a transport failure', async () => {
     fake.respond(() => json({ result: false }));
     await updateToken('t', '7');
     expect(fake.opened).toEqual(['news']);
@@ -229,7 +229,7 @@ describe('updateToken', () => {
     fake.respond(() => ({ status: 500, text: 'down' }));
     await updateToken('t', '7');
     expect(fake.opened).toEqual([]);
-    expect(fake.confirms.map((c) => c.message)).toEqual(['down']);
+    expect(fake.confirms.map((c) => c.message)).toEqual(['errors.generic']);
   });
 });
 

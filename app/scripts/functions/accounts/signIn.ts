@@ -12,13 +12,14 @@ import {
   operationUrl,
   plainAlert,
   plainConfirm,
+  removeSignInKeys,
   SESSION_TOKEN_KEY,
+  SIGN_IN_KEYS,
   showWarning,
 } from '../shell';
 import { clearFormMarks, markField, validarEmail } from '../shell/forms';
 
-/** The keys that name the signed-in user. */
-export const SIGN_IN_KEYS = ['id_user', 'username', 'email'] as const;
+export { removeSignInKeys, SIGN_IN_KEYS };
 
 /** How long sign-out waits for the service to end the session before it leaves anyway. */
 const SIGN_OUT_WAIT_MS = 2000;
@@ -68,12 +69,6 @@ export function keepSignedInUser(
   keepSession(answer);
 }
 
-/** Forgets the signed-in user: `id_user`, `username`, `email` and the session token. */
-export function removeSignInKeys(): void {
-  const { store } = platform();
-  for (const key of SIGN_IN_KEYS) store.remove(key);
-  store.remove(SESSION_TOKEN_KEY);
-}
 
 // ---- operations ---------------------------------------------------------------------------------
 

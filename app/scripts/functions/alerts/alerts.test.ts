@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
 import type { HttpAnswer } from '../../platform/http';
 import { resetScreen } from '../shell/navigation';
-import { listarAlertas, listarInversiones, listarSlides, requestOperate } from './index';
+import { listarAlertas, listarInversiones, listarSlides, requestOperate, showInvestmentDetail } from './index';
 
-vi.mock('../../ln', () => ({ t: (key: string) => `«${key}»` }));
+vi.mock('../../ln', () => ({ t: (key: string) => `«${key}»`, language: { code: 'es' } }));
 
 let fake: FakePlatform;
 const el = (id: string) => document.getElementById(id)!;
@@ -58,10 +58,18 @@ describe('listarAlertas', () => {
     expect(el('alertasDiv').textContent).toBe('«labels.no_alerts»');
   });
 
-  it('sends an empty user when nobody is signed in', async () => {
+  it.each([
+    [listarAlertas, 'alertasDiv'],
+    [listarSlides, 'slidesDiv'],
+    [listarInversiones, 'inversionesDiv'],
+  ])('%o with nobody signed in asks to sign in and sends nothing', async (loader, id) => {
     fake.storage.clear();
-    await listarAlertas();
-    expect(fake.requests[0]!.body).toEqual({ userId: '' });
+    document.body.innerHTML = `<div id="${id}"></div>`;
+    await loader();
+    expect(fake.requests).toEqual([]);
+    expect(el(id).textContent).toBe('«investments.sign_in_first»«buttons.log_in»');
+    el(id).querySelector('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(fake.opened).toEqual(['login']);
   });
 });
 
@@ -107,19 +115,19 @@ describe('listarSlides', () => {
     expect(second!.querySelector<HTMLElement>('.slides-picture')!.style.backgroundImage).toContain(
       'b%22%29.jpg',
     );
-    expect(el('valueInvestment').textContent).toBe('1500 €');
+    expect(el('valueInvestment').textContent).toBe('1.500,00\u00a0€');
   });
 
   it('writes the invested amount also when there are no slides', async () => {
     fake.respond(() => json({ result: true, slides: [], investment: 0 }));
     await listarSlides();
     expect(el('slidesDiv').textContent).toBe('«labels.no_slides»');
-    expect(el('valueInvestment').textContent).toBe('0 €');
+    expect(el('valueInvestment').textContent).toBe('0,00\u00a0€');
   });
 });
 
 describe('listarInversiones', () => {
-  it('lists the investments with their code and value; a tap opens the detail screen and writes nothing', async () => {
+  it('lists the investments with their code and value; a tap opens the detail of that one', async () => {
     fake.respond(() =>
       json({
         result: true,
@@ -133,13 +141,17 @@ describe('listarInversiones', () => {
     expect(shape('inversionesDiv')).toEqual(['item', 'hr', 'item']);
     const first = el('inversionesDiv').firstElementChild as HTMLElement;
     expect(first.querySelector('.investments-name')!.textContent).toBe('Orvelia ActivoORV-001');
-    expect(first.querySelector('.investments-value')!.textContent).toBe('Valor actual: 1620.5 €');
-    const before = new Map(fake.storage);
+    expect(first.querySelector('.investments-value')!.textContent).toBe('«investments.current_value»: 1.620,50\u00a0€');
+    const second = el('inversionesDiv').lastElementChild as HTMLElement;
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    first.dispatchEvent(click);
+    second.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
     expect(fake.opened).toEqual(['inversiones-detalle']);
-    expect(fake.storage).toEqual(before);
+
+    document.body.innerHTML = `<dl id="investmentFacts" hidden><dd id="investmentCode"></dd><dd id="investmentValue"></dd></dl>`;
+    showInvestmentDetail();
+    expect(el('investmentFacts').hidden).toBe(false);
+    expect([el('investmentCode').textContent, el('investmentValue').textContent]).toEqual(['ORV-002', '800,00\u00a0€']);
   });
 
   it('shows the empty-state text when there are none', async () => {

@@ -8,7 +8,9 @@ import { listarAlertas } from './index';
 afterEach(() => resetLanguage());
 
 it('an answer that arrives before the catalogue shows the text, not its key', async () => {
-  installFakePlatform().respond(() => json({ result: true, alerts: [] }));
+  const fake = installFakePlatform();
+  fake.storage.set('id_user', '7');
+  fake.respond(() => json({ result: true, alerts: [] }));
   resetScreen();
   document.body.innerHTML = '<div id="alertasDiv"></div>';
   const serve = cataloguesFrom({ es: { labels: { no_alerts: 'No hay alertas' } } });

@@ -9,14 +9,48 @@ import { byId, h, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
 import { plainAlert } from '../shell/dialogs';
+import { formatAmount } from '../shell/format';
 import { clearFormMarks, markField } from '../shell/forms';
 import { openScreen } from '../shell/navigation';
 import { callService } from '../shell/service';
 
-/** The screen that an investment of the list opens; it takes no parameter. */
+/** The screen that an investment of the list opens. */
 export const INVESTMENT_DETAIL_SCREEN = 'inversiones-detalle';
 
+/** The store key of the investment the detail shows: `{ code, total }` of the tapped row. */
+export const INVESTMENT_KEY = 'investmentDetail';
+
 const signedInUser = () => platform().store.get('id_user');
+
+/** Nobody signed in (an absent key or the text "null"): the lists would only be refused. */
+const signedOut = () => {
+  const user = signedInUser();
+  return user === null || user === '' || user === 'null';
+};
+
+/**
+ * In place of a list the service would refuse: a line saying why and a way to sign in.
+ * Returns true when it was shown (the caller then sends nothing).
+ */
+function showSignInPrompt(id: string): boolean {
+  if (!signedOut()) return false;
+  const container = byId(id);
+  if (!container) return true;
+  const link = h(
+    'a',
+    { class: 'btn btn--primary btn--block', href: 'login.html', 'data-i18n': 'buttons.log_in' },
+    t('buttons.log_in'),
+  );
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    openScreen('login');
+  });
+  container.replaceChildren(
+    h('p', { class: 'alerts-empty', 'data-i18n': 'investments.sign_in_first' }, t('investments.sign_in_first')),
+    link,
+  );
+  return true;
+}
 
 /** Shown as the service sent it; a missing member shows nothing rather than "undefined". */
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -25,7 +59,7 @@ const text = (value: unknown): string => (value === null || value === undefined 
 const cssUrl = (address: string): string =>
   address.replace(/["'()\\\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
 
-const euros = (amount: unknown): string => `${text(amount ?? 0)} €`;
+const euros = (amount: unknown): string => formatAmount(amount, 'EUR');
 
 /** Replaces the content of `id` with the items (a thin line between two items), or the empty-state text. */
 function fillList(id: string, items: HTMLElement[], emptyKey: string, separated: boolean): void {
@@ -43,7 +77,8 @@ function fillList(id: string, items: HTMLElement[], emptyKey: string, separated:
   container.replaceChildren(...children);
 }
 
-export function listarAlertas(): Promise<void> {
+export async function listarAlertas(): Promise<void> {
+  if (showSignInPrompt('alertasDiv')) return;
   return callService(
     api.listAlerts,
     { userId: signedInUser() },
@@ -66,7 +101,8 @@ export function listarAlertas(): Promise<void> {
   );
 }
 
-export function listarSlides(): Promise<void> {
+export async function listarSlides(): Promise<void> {
+  if (showSignInPrompt('slidesDiv')) return;
   return callService(
     api.listSlides,
     { userId: signedInUser() },
@@ -97,7 +133,8 @@ export function listarSlides(): Promise<void> {
   );
 }
 
-export function listarInversiones(): Promise<void> {
+export async function listarInversiones(): Promise<void> {
+  if (showSignInPrompt('inversionesDiv')) return;
   return callService(
     api.listInvestments,
     { userId: signedInUser() },
@@ -113,6 +150,11 @@ export function listarInversiones(): Promise<void> {
               href: `${INVESTMENT_DETAIL_SCREEN}.html`,
               onclick: (event: Event) => {
                 event.preventDefault();
+                // The detail names the investment that was tapped, not just the fund.
+                platform().store.set(
+                  INVESTMENT_KEY,
+                  JSON.stringify({ code: text(investment.code), total: investment.total ?? 0 }),
+                );
                 openScreen(INVESTMENT_DETAIL_SCREEN);
               },
             },
@@ -122,7 +164,11 @@ export function listarInversiones(): Promise<void> {
               h('span', {}, 'Orvelia Activo'),
               h('small', { class: 'investments-code' }, text(investment.code)),
             ),
-            h('span', { class: 'investments-value' }, `Valor actual: ${euros(investment.total)}`),
+            h(
+              'span',
+              { class: 'investments-value' },
+              `${t('investments.current_value')}: ${euros(investment.total)}`,
+            ),
           ),
         );
         fillList('inversionesDiv', items, 'labels.no_investments', true);
@@ -155,4 +201,21 @@ export function requestOperate(): Promise<void> | undefined {
       },
     },
   );
+}
+
+/** The investment detail: the code and current value of the investment tapped in the list. */
+export function showInvestmentDetail(): void {
+  let chosen: { code?: unknown; total?: unknown } = {};
+  try {
+    chosen = JSON.parse(platform().store.get(INVESTMENT_KEY) ?? '{}') as typeof chosen;
+  } catch {
+    // an unreadable key shows the fund alone
+  }
+  const facts = byId('investmentFacts');
+  if (!facts || chosen.code === undefined) return;
+  facts.hidden = false;
+  const code = byId('investmentCode');
+  if (code) code.textContent = text(chosen.code);
+  const value = byId('investmentValue');
+  if (value) value.textContent = euros(chosen.total);
 }

@@ -63,7 +63,10 @@ describe('money and decimal texts', () => {
     ['7', '7.00'],
     ['0.00', '0.00'],
     ['12.5 usd', '12.50'],
-    ['12,5', '12.00'],
+    ['12,5', '12.50'], // a decimal comma, as Spanish and Portuguese keyboards type it
+    ['129,90', '129.90'],
+    ['1.299,90', '1299.90'],
+    ['1,299.90', '1299.90'],
     ['', '0.00'], // a price left empty (the shopper buys the goods) counts as 0
     ['abc', '0.00'],
   ])('draftPrice(%j) = %s', (typed, stored) => expect(draftPrice(typed)).toBe(stored));

@@ -66,7 +66,12 @@ export function decimalText(value: number): string {
  * "12,5" → 12). NaN when the text does not start with a number.
  */
 export function parsePrice(text: string): number {
-  return Number.parseFloat(text);
+  // Whichever of "." and "," comes last is the decimal mark (129,90 or 1.299,90 as well as
+  // 1,299.90); the other one only groups thousands.
+  const trimmed = text.trim();
+  const decimal = trimmed.lastIndexOf(',') > trimmed.lastIndexOf('.') ? ',' : '.';
+  const grouping = decimal === ',' ? '.' : ',';
+  return Number.parseFloat(trimmed.split(grouping).join('').replace(decimal, '.'));
 }
 
 /** The unit price as the draft keeps it: exactly two decimals; no number counts as 0 (a price left empty). */

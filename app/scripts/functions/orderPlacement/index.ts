@@ -4,3 +4,4 @@ export * from './draft';
 export * from './wizard';
 export * from './summary';
 export * from './submission';
+export * from './deliveryMap';

@@ -170,17 +170,22 @@ describe('saveOrder', () => {
     expect(fake.alerts).toEqual(['Document error']);
   });
 
-  it('gives the control back after a failed submission and shows the answer text; the draft stays', async () => {
+  it('gives the control back after a failed submission and says why; the draft stays', async () => {
     fake.respond(() => ({ status: 0, text: '' }));
     await saveOrder();
-    expect(fake.confirms.map((c) => c.message)).toEqual(['']);
+    fake.respond(() => ({
+      status: 400,
+      text: '{"result":false,"error":"delivery_date_passed","message":"The delivery date has already passed."}',
+    }));
+    await saveOrder();
+    expect(fake.confirms.map((c) => c.message)).toEqual(['«messages.noInternet»', '«errors.delivery_date_passed»']);
     expect(buttons()).toEqual([false, false]);
     expect(el('imgLoadingLogin').style.display).toBe('none');
     expect(fake.storage.get('orderName')).toBe('Zapatillas');
 
     service();
     await saveOrder();
-    expect(saves()).toHaveLength(2);
+    expect(saves()).toHaveLength(3);
     expect(fake.opened).toEqual(['order-finish']);
   });
 

@@ -11,7 +11,7 @@ import { storedUser } from '../accounts/signIn';
 import { clearFormMarks, markField } from '../shell/forms';
 import { plainAlert, showWarning } from '../shell/dialogs';
 import { openScreen, screenIsActive } from '../shell/navigation';
-import { callService, operationUrl, sessionHeaders } from '../shell/service';
+import { callService, operationUrl, runFailure, sessionHeaders } from '../shell/service';
 import { draftImages, readDraft } from './draft';
 import { decimalText, draftPrice } from './fees';
 import { requestFees, unitPrice } from './summary';
@@ -87,7 +87,7 @@ export async function saveOrder(): Promise<void> {
       failure(rawText) {
         setSubmitControls(true);
         byId('imgLoadingLogin')?.style.setProperty('display', 'none');
-        showWarning(rawText);
+        runFailure('response-text', rawText);
       },
       async success(answer) {
         const id = answer.idOrder;

@@ -115,11 +115,11 @@ describe('loadDataOrder', () => {
     expect(text('localDelivery')).toBe('Plaza Mayor');
   });
 
-  it('leaves fee and total unfilled when the fee request fails, and shows the answer text', async () => {
+  it('leaves fee and total unfilled when the fee request fails, and shows the generic text', async () => {
     draft({});
     fake.respond(() => ({ status: 500, text: 'Server error' }));
     await loadDataOrder();
-    expect(fake.confirms.map((c) => c.message)).toEqual(['Server error']);
+    expect(fake.confirms.map((c) => c.message)).toEqual(['«errors.generic»']);
     expect([text('vantrofee'), text('estimatedTotal'), text('orderPrice')]).toEqual(['', '', '200.00']);
     expect(globals.vantrofeeCalculate_percent).toBe(0);
   });

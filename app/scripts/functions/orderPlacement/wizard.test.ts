@@ -8,6 +8,8 @@ import {
   hideDeliveryDate,
   pickDeliveryPlace,
   removeOrderPhoto,
+  restoreStep1,
+  restoreStep2,
   selectLocalMap,
   setDataOrder1,
   setDataOrder2,
@@ -206,10 +208,10 @@ describe('setDataOrder1', () => {
     expect(fake.opened).toEqual([]);
   });
 
-  it('shows the raw answer of a failed check and hides the indicator', async () => {
+  it('shows the generic text for a failed check and hides the indicator', async () => {
     fake.respond(() => ({ status: 502, text: 'Bad gateway' }));
     await setDataOrder1();
-    expect(dialogs()).toEqual(['Bad gateway']);
+    expect(dialogs()).toEqual(['«errors.generic»']);
     expect(el('imgLoading').style.display).toBe('none');
     expect(el<HTMLButtonElement>('btnOrderStep1').disabled).toBe(false);
   });
@@ -224,16 +226,18 @@ describe('setDataOrder2', () => {
       <input id="deliveryDate" type="date"><span id="imgLoadingLogin"></span>`;
   });
 
+  const choose = '«orderWizard.choose_place_from_list»';
   it.each([
-    ['autocomplete-from', { orderFrom: '', orderTo: '' }],
-    ['autocomplete-from', { orderFrom: '0' }],
-    ['autocomplete-to', { orderTo: '0', selectTypeDateDelivery: '2' }],
-    ['deliveryDate', { selectTypeDateDelivery: '2', deliveryDate: '', orderTo: '11' }],
-  ])('marks %s for %j and hides the indicator, without a dialog', (id, changes) => {
+    ['autocomplete-from', { orderFrom: '', orderTo: '' }, [choose]], // typed, not chosen
+    ['autocomplete-from', { orderFrom: '0', 'autocomplete-from': '' }, []],
+    ['autocomplete-to', { orderTo: '0', selectTypeDateDelivery: '2' }, [choose]],
+    ['deliveryDate', { selectTypeDateDelivery: '2', deliveryDate: '', orderTo: '11' }, []],
+    ['deliveryDate', { selectTypeDateDelivery: '2', deliveryDate: '2020-01-01' }, ['«errors.delivery_date_passed»']],
+  ])('marks %s for %j and hides the indicator, with dialogs %j', (id, changes, expected) => {
     fill(changes);
     setDataOrder2();
     expect(marked()).toEqual([id]);
-    expect(dialogs()).toEqual([]);
+    expect(dialogs()).toEqual(expected);
     expect(el('imgLoadingLogin').style.display).toBe('none');
     expect(fake.opened).toEqual([]);
   });
@@ -259,6 +263,53 @@ describe('setDataOrder2', () => {
     });
     expect(el('imgLoadingLogin').style.display).toBe('inline-block');
     expect(fake.opened).toEqual(['new-order-3']);
+  });
+});
+
+describe('coming back to a step', () => {
+  it('new-order shows the product of the draft again, photos included', () => {
+    document.body.innerHTML = `
+      <ul id="orderImages"></ul><span id="orderImagesCount"></span>
+      <input id="orderName"><textarea id="orderDescription"></textarea><input id="orderLink">
+      <select id="typeStore"><option value="0"></option><option value="1"></option><option value="2"></option></select>
+      <input id="orderQuatity"><input id="orderPrice">
+      <select id="typeGuarantee"><option value=""></option><option value="1"></option><option value="2"></option></select>
+      <label id="orderLinkLabel"></label><p id="typeGuaranteeHint"></p>`;
+    fake.storage.set('orderName', 'Zapatillas');
+    fake.storage.set('orderDescription', 'Talla 42');
+    fake.storage.set('orderLink', 'https://shop.example/z');
+    fake.storage.set('typeStore', '1');
+    fake.storage.set('orderQuatity', '2');
+    fake.storage.set('typeGuarantee', '1');
+    fake.storage.set('orderPrice', '129.90');
+    fake.storage.set('imagesOrder', JSON.stringify(['AAAA', 'BBBB']));
+    restoreStep1();
+    const values = ['orderName', 'orderDescription', 'orderLink', 'typeStore', 'orderQuatity', 'typeGuarantee', 'orderPrice'];
+    expect(values.map((id) => el(id).value)).toEqual(['Zapatillas', 'Talla 42', 'https://shop.example/z', '1', '2', '1', '129.90']);
+    expect(globals.images).toEqual(['AAAA', 'BBBB']);
+    expect(document.querySelectorAll('#orderImages img')).toHaveLength(2);
+  });
+
+  it('new-order-2 shows the route and the exact date of the draft again; a reset draft fills nothing', () => {
+    const page = `
+      <input id="autocomplete-from"><input id="orderFrom" type="hidden">
+      <input id="autocomplete-to"><input id="orderTo" type="hidden">
+      <select id="selectTypeDateDelivery"><option value="1"></option><option value="2"></option></select>
+      <button id="showDeliveryDate"></button><input id="deliveryDate" type="date" style="display:none">
+      <button id="removeDeliveryDate" style="display:none"></button>`;
+    document.body.innerHTML = page;
+    restoreStep2();
+    expect(['autocomplete-from', 'orderFrom', 'selectTypeDateDelivery', 'deliveryDate'].map((id) => el(id).value)).toEqual(['', '', '1', '']);
+    for (const [key, value] of Object.entries({
+      orderFrom: '11', orderFromText: 'Madrid, España', orderTo: '22', orderToText: 'Lima, Perú',
+      typeDateDelivery: '2', deliveryDate: '2031-03-09',
+    }))
+      fake.storage.set(key, value);
+    document.body.innerHTML = page;
+    restoreStep2();
+    const ids = ['autocomplete-from', 'orderFrom', 'autocomplete-to', 'orderTo', 'selectTypeDateDelivery', 'deliveryDate'];
+    expect(ids.map((id) => el(id).value)).toEqual(['Madrid, España', '11', 'Lima, Perú', '22', '2', '2031-03-09']);
+    expect(el('deliveryDate').style.display).toBe('block');
   });
 });
 

@@ -13,7 +13,8 @@ import { callService } from '../shell/service';
 import { showWarning } from '../shell/dialogs';
 import { globals } from '../shell/globals';
 import { openScreen } from '../shell/navigation';
-import { DRAFT_RESET, writeDraft } from './draft';
+import { localDate } from '../shell/startup';
+import { DRAFT_RESET, draftImages, isUnset, readDraft, writeDraft } from './draft';
 import { draftPrice, parsePrice } from './fees';
 
 /** The longest side of a product photo as it is kept and uploaded, in pixels. */
@@ -94,6 +95,50 @@ export function renderOrderPhotos(): void {
   }
   const count = byId('orderImagesCount');
   if (count) count.textContent = `${globals.images.length}/${MAX_ORDER_PICTURES}`;
+}
+
+// ---- coming back to a step -----------------------------------------------------------------------
+
+function fill(id: string, value: string | null): void {
+  const field = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+  if (field && !isUnset(value)) field.value = value;
+}
+
+/**
+ * `new-order` shows the draft's product again (photos included), so Back from a later step loses
+ * nothing; a new order starts from the reset draft, which fills nothing.
+ */
+export function restoreStep1(): void {
+  globals.images = draftImages();
+  for (const key of ['orderName', 'orderDescription', 'orderLink', 'orderQuatity'] as const) fill(key, readDraft(key));
+  for (const key of ['typeStore', 'typeGuarantee'] as const) {
+    const value = readDraft(key);
+    if (!notChosen(value ?? '')) fill(key, value);
+  }
+  const price = readDraft('orderPrice');
+  // A price left empty is kept as 0.00; it shows as empty again.
+  if (readDraft('typeGuarantee') === TRAVELER_PURCHASES || Number(price) > 0) fill('orderPrice', price);
+  renderOrderPhotos();
+  showStoreType();
+  showGuaranteeType();
+}
+
+/** `new-order-2` shows the draft's route and date again. */
+export function restoreStep2(): void {
+  const from = readDraft('orderFrom');
+  const to = readDraft('orderTo');
+  if (!noPlace(from ?? '')) {
+    fill('orderFrom', from);
+    fill('autocomplete-from', readDraft('orderFromText'));
+  }
+  if (!noPlace(to ?? '')) {
+    fill('orderTo', to);
+    fill('autocomplete-to', readDraft('orderToText'));
+  }
+  const type = readDraft('typeDateDelivery');
+  if (type === '1' || type === '2') fill('selectTypeDateDelivery', type);
+  fill('deliveryDate', readDraft('deliveryDate'));
+  if (readDraft('hasDeliveryDate') === '1' || type === '2') showDeliveryDate();
 }
 
 // ---- step 1: the product ------------------------------------------------------------------------
@@ -223,6 +268,12 @@ export function wirePlaceField(
   attach(input, { onChoose: (place) => setId(String(place.id)), onClear: () => setId('') });
 }
 
+/** A place typed but not chosen from the suggestions (or none at all): marked and said. */
+function refusePlace(inputId: string): void {
+  markField(inputId);
+  if (valueOf(inputId).trim()) showWarning(t('orderWizard.choose_place_from_list'));
+}
+
 /** The continue control of `new-order-2`: checks the route and the date, then `new-order-3`. */
 export function setDataOrder2(): void {
   clearFormMarks();
@@ -232,10 +283,18 @@ export function setDataOrder2(): void {
   const typeDateDelivery = valueOf('selectTypeDateDelivery');
   const deliveryDate = valueOf('deliveryDate');
 
+  const refuseDate = (message?: string) => {
+    // The field may be hidden: a mark on it must be seen.
+    showDeliveryDate();
+    markField('deliveryDate');
+    if (message) showWarning(message);
+  };
   let failed = true;
-  if (noPlace(orderFrom)) markField('autocomplete-from');
-  else if (noPlace(orderTo)) markField('autocomplete-to');
-  else if (typeDateDelivery === '2' && !deliveryDate) markField('deliveryDate');
+  if (noPlace(orderFrom)) refusePlace('autocomplete-from');
+  else if (noPlace(orderTo)) refusePlace('autocomplete-to');
+  else if (typeDateDelivery === '2' && !deliveryDate) refuseDate();
+  // The earliest day the service takes is today; the field itself offers tomorrow on.
+  else if (typeDateDelivery === '2' && deliveryDate < localDate()) refuseDate(t('errors.delivery_date_passed'));
   else if (orderTo.trim() === orderFrom.trim()) showWarning(t('labels.to_equals_from_order'));
   else failed = false;
   if (failed) return hide('imgLoadingLogin');

@@ -1,5 +1,6 @@
 /** The footer menu: five icon entries in one row, without visible labels. */
 import { byId, h } from '../../dom';
+import { t } from '../../ln';
 import { settings } from './globals';
 import { openExternal, openScreen } from './navigation';
 
@@ -9,16 +10,21 @@ interface FooterEntry {
   external?: () => string;
   image: string;
   icon: string;
-  /** The entry's accessible name: the row shows icons only. */
+  /** The catalogue key of the entry's accessible name: the row shows icons only. */
   label: string;
 }
 
 const FOOTER: readonly FooterEntry[] = [
-  { screen: 'activities', image: 'activities_img', icon: 'img/activities.svg', label: 'Actividades' },
-  { screen: 'routines', image: 'routines_img', icon: 'img/routines.svg', label: 'Rutinas' },
-  { screen: 'hours', image: 'hours_img', icon: 'img/hours.svg', label: 'Horario' },
-  { external: () => settings.bookingPage, image: 'booking_img', icon: 'img/booking.svg', label: 'Reservar' },
-  { screen: 'call', image: 'call_img', icon: 'img/call.svg', label: 'Llamar' },
+  { screen: 'activities', image: 'activities_img', icon: 'img/activities.svg', label: 'restaurant.footer_activities' },
+  { screen: 'routines', image: 'routines_img', icon: 'img/routines.svg', label: 'restaurant.footer_routines' },
+  { screen: 'hours', image: 'hours_img', icon: 'img/hours.svg', label: 'restaurant.footer_hours' },
+  {
+    external: () => settings.bookingPage,
+    image: 'booking_img',
+    icon: 'img/booking.svg',
+    label: 'restaurant.footer_booking',
+  },
+  { screen: 'call', image: 'call_img', icon: 'img/call.svg', label: 'restaurant.footer_call' },
 ];
 
 function currentScreen(): string {
@@ -38,7 +44,8 @@ export function printFooter(): void {
       {
         class: 'footer-menu__item',
         href,
-        'aria-label': entry.label,
+        'aria-label': t(entry.label),
+        'data-i18n-aria-label': entry.label,
         'aria-current': entry.screen === here ? 'page' : null,
         target: entry.screen ? null : '_blank',
         rel: entry.screen ? null : 'noopener',
@@ -52,5 +59,11 @@ export function printFooter(): void {
     });
     return link;
   });
-  zone.replaceChildren(h('nav', { class: 'footer-menu', 'aria-label': 'Menú del restaurante' }, ...entries));
+  zone.replaceChildren(
+    h(
+      'nav',
+      { class: 'footer-menu', 'aria-label': t('restaurant.footer_menu'), 'data-i18n-aria-label': 'restaurant.footer_menu' },
+      ...entries,
+    ),
+  );
 }

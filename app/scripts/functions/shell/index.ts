@@ -1,5 +1,7 @@
+export * from './carried';
 export * from './dialogs';
 export * from './footer';
+export * from './format';
 export * from './forms';
 export * from './globals';
 export * from './language';

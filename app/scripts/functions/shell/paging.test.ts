@@ -105,7 +105,7 @@ describe('paged loading', () => {
     expect(el('loadingData').style.display).toBe('none');
   });
 
-  it('a failed page shows the answer text and leaves list, counters and position as they were', async () => {
+  it('a failed page shows the generic text and leaves list, counters and position as they were', async () => {
     pages(page([5], 1));
     const paged = list();
     await paged.load();
@@ -114,7 +114,7 @@ describe('paged loading', () => {
     expect(shown()).toEqual(['#5']);
     expect(globals.limitCount).toBe(1);
     expect(el('orderRequest').textContent).toBe('4');
-    expect(fake.confirms.map((dialog) => dialog.message)).toEqual(['Server down']);
+    expect(fake.confirms.map((dialog) => dialog.message)).toEqual(['«errors.generic»']);
     expect(el('loadingData').style.display).toBe('none');
   });
 

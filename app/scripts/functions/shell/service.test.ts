@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoint } from '../../../../protocol/endpoint';
 import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
 import { openScreen, resetScreen } from './navigation';
+import { showCarriedMessage } from './carried';
 import { callService, type FailureVariant } from './service';
 import { arrayBufferToBase64, subirImagen } from './upload';
 
@@ -52,21 +53,23 @@ describe('callService', () => {
   });
 
   describe('failure branch', () => {
+    // Nothing arriving means no connection; the service's error shape shows the catalogue text of
+    // its code; any other body is never shown as it stands.
     const failures: Array<[string, { status: number; text: string }, string]> = [
-      ['no network', { status: 0, text: '' }, ''],
-      ['HTTP 500', { status: 500, text: 'Internal Server Error' }, 'Internal Server Error'],
-      ['a 200 with an HTML page', { status: 200, text: '<html><body>Fatal error</body></html>' }, '<html><body>Fatal error</body></html>'],
-      ['a 200 with an empty body', { status: 200, text: '' }, ''],
-      ['a 200 with JSON that is no object', { status: 200, text: 'null' }, 'null'],
+      ['no network', { status: 0, text: '' }, '«messages.noInternet»'],
+      ['HTTP 500', { status: 500, text: 'Internal Server Error' }, '«errors.generic»'],
+      ['a 200 with an HTML page', { status: 200, text: '<html><body>Fatal error</body></html>' }, '«errors.generic»'],
+      ['a 200 with an empty body', { status: 200, text: '' }, '«messages.noInternet»'],
+      ['a 200 with JSON that is no object', { status: 200, text: 'null' }, '«errors.generic»'],
       [
         'a refusal in the service error shape',
         { status: 429, text: '{"result":false,"error":"rate_limited","message":"Too many tries, wait a few minutes."}' },
-        'Too many tries, wait a few minutes.',
+        '«errors.rate_limited»',
       ],
-      ['JSON of another shape', { status: 502, text: '{"detail":"bad gateway"}' }, '{"detail":"bad gateway"}'],
+      ['JSON of another shape', { status: 502, text: '{"detail":"bad gateway"}' }, '«errors.generic»'],
     ];
 
-    it.each(failures)('on %s shows the answer text in a warning and skips the success branch', async (_name, answer, message) => {
+    it.each(failures)('on %s shows a catalogue text in a warning and skips the success branch', async (_name, answer, message) => {
       fake.respond(() => answer);
       const success = vi.fn();
       await callService(getThing, { user: 1, kind: 'a', count: 0 }, { success });
@@ -87,6 +90,23 @@ describe('callService', () => {
       if (logged) expect(debug).toHaveBeenCalledWith('Bad gateway');
       debug.mockRestore();
     });
+
+    it.each<FailureVariant>(['response-text', 'no-connection'])(
+      'on a dead session (%s) signs the user out and opens login, which shows why',
+      async (failure) => {
+        const signedIn = { id_user: '7', username: 'Ana', email: 'a@b.co', sessionToken: 'old' };
+        for (const [key, value] of Object.entries(signedIn)) fake.storage.set(key, value);
+        fake.respond(() => ({ status: 401, text: '{"result":false,"error":"unauthorized","message":"Sign in to do this."}' }));
+        await callService(getThing, { user: 7, kind: 'a', count: 0 }, { failure, success() {} });
+        expect(fake.opened).toEqual(['login']);
+        expect(fake.confirms).toEqual([]);
+        expect([...fake.storage.keys()]).toEqual(['carriedMessage']);
+        resetScreen();
+        await showCarriedMessage();
+        expect(fake.confirms.map((c) => [c.title, c.message])).toEqual([['«messages.warning»', '«errors.unauthorized»']]);
+        expect(fake.storage.has('carriedMessage')).toBe(false);
+      },
+    );
 
     it('runs an operation-specific handler with the raw text', async () => {
       fake.respond(() => ({ status: 503, text: 'busy' }));

@@ -4,11 +4,12 @@
  * parses JSON whatever the content type, runs the success branch or the operation's failure
  * variant, and drops answers that arrive after the screen was left.
  */
-import type { Endpoint } from '../../../../protocol/endpoint';
+import type { Endpoint, ErrorAnswer } from '../../../../protocol/endpoint';
 import { byId } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
 import type { Fields, HttpAnswer } from '../../platform/http';
+import { goWithMessage } from './carried';
 import { showWarning } from './dialogs';
 import { globals } from './globals';
 import { languageStarted } from './language';
@@ -16,6 +17,16 @@ import { screenIsActive } from './navigation';
 
 /** The store key of the session token that sign-in answers carry. */
 export const SESSION_TOKEN_KEY = 'sessionToken';
+
+/** The keys that name the signed-in user. */
+export const SIGN_IN_KEYS = ['id_user', 'username', 'email'] as const;
+
+/** Forgets the signed-in user: `id_user`, `username`, `email` and the session token. */
+export function removeSignInKeys(): void {
+  const { store } = platform();
+  for (const key of SIGN_IN_KEYS) store.remove(key);
+  store.remove(SESSION_TOKEN_KEY);
+}
 
 export type FieldValue = string | number | null | undefined;
 
@@ -79,41 +90,64 @@ export function parseAnswer(answer: HttpAnswer): object | undefined {
   }
 }
 
-/**
- * The text a response-text failure shows: the raw answer, except that the service's own error
- * shape (a refused request, a rate limit) shows its readable message rather than the JSON around it.
- */
-export function failureText(rawText: string): string {
+/** The service's own error shape (`result` false, a text `error` code), when the raw text is one. */
+export function serviceError(rawText: string): ErrorAnswer | undefined {
   try {
     const answer: unknown = JSON.parse(rawText);
     if (
       answer !== null &&
       typeof answer === 'object' &&
       (answer as { result?: unknown }).result === false &&
-      typeof (answer as { error?: unknown }).error === 'string' &&
-      typeof (answer as { message?: unknown }).message === 'string'
+      typeof (answer as { error?: unknown }).error === 'string'
     ) {
-      return (answer as { message: string }).message;
+      return answer as ErrorAnswer;
     }
   } catch {
-    // not JSON: shown as it stands
+    // not JSON
   }
-  return rawText;
+  return undefined;
 }
+
+/**
+ * The catalogue text of an error code, `errors.<code>`, in the screen's language; a code the
+ * catalogue does not know shows the generic text.
+ */
+export function errorMessage(code: string): string {
+  const key = `errors.${code}`;
+  const text = t(key);
+  return text === key ? t('errors.generic') : text;
+}
+
+/**
+ * The text a response-text failure shows. The service's error shape shows the catalogue text of
+ * its code (never the body or its English message); nothing at all means no connection; any
+ * other body (a proxy's page, a crash) shows the generic text.
+ */
+export function failureText(rawText: string): string {
+  const error = serviceError(rawText);
+  if (error) return errorMessage(error.error);
+  return rawText.trim() === '' ? t('messages.noInternet') : t('errors.generic');
+}
+
+/** A dead or missing session: the user is signed out and signs in again, told why on `login`. */
+export function leadToSignIn(): void {
+  removeSignInKeys();
+  goWithMessage('login', errorMessage('unauthorized'), 'warning');
+}
+
+const onSignInScreen = () => /(^|\/)login(\.html)?$/.test(window.location.pathname);
 
 export function runFailure(variant: FailureVariant, rawText: string): void {
   if (typeof variant === 'function') return variant(rawText);
-  switch (variant) {
-    case 'response-text':
-      return showWarning(failureText(rawText));
-    case 'no-connection':
-      return showWarning(t('messages.noInternet'));
-    case 'logged':
-      console.debug(rawText);
-      return;
-    case 'silent':
-      return;
+  if (variant === 'silent') return;
+  if (variant === 'logged') {
+    console.debug(rawText);
+    return;
   }
+  const error = serviceError(rawText);
+  if (error?.error === 'unauthorized' && !onSignInScreen()) return leadToSignIn();
+  if (error || variant === 'response-text') return showWarning(failureText(rawText));
+  showWarning(t('messages.noInternet'));
 }
 
 /** Waiting calls under way; the user's input stays blocked until the last one is handled. */

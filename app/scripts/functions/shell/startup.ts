@@ -9,6 +9,7 @@
  *    again, the network check, the push handler).
  */
 import { Capacitor } from '@capacitor/core';
+import { showCarriedMessage } from './carried';
 import { startLanguage } from './language';
 import { validNetwork } from './network';
 import { onNotificationPushController } from './push';
@@ -25,10 +26,15 @@ export const SCREEN_CONTENT_CLASS = 'screen-content';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
-/** Tomorrow's local date as YYYY-MM-DD; month and year roll over as the calendar does. */
+/** The local date `days` calendar days from now as YYYY-MM-DD; month and year roll over as the calendar does. */
+export function localDate(now: Date = new Date(), days = 0): string {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** Tomorrow's local date as YYYY-MM-DD. */
 export function minimumDate(now: Date = new Date()): string {
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  return `${pad(tomorrow.getFullYear(), 4)}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())}`;
+  return localDate(now, 1);
 }
 
 /** Sets tomorrow as the earliest date of every `input.minInputDate` present now. */
@@ -102,6 +108,8 @@ export async function startScreen(handlers: ScreenHandlers = {}): Promise<void> 
   void startLanguage();
   await whenDocumentReady();
   setMinimumDates();
+  // A confirmation the previous screen carried over (`goWithMessage`) shows here.
+  void showCarriedMessage();
   // The screen's own document-ready work (a fade, a loader) runs side by side with device ready.
   const documentWork = run(handlers.documentReady ?? fadeInContent);
   // A screen handler that forgot the fade must not leave its content invisible.
