@@ -154,5 +154,9 @@ describe.each([
       ['proposal', 'showBtnConfirm', 'descriptionOrderPay'].map((key) => localStorage.getItem(key)),
     );
     expect(stored).toEqual([proposalId, 'false', expect.stringMatching(/^Pay order ID \d+$/)]);
+    if (page.url().endsWith('/payment.html')) {
+      await settled(page);
+      await screenshot(page, `shopper-payment-${lang}`, { fullPage: true });
+    }
   });
 });

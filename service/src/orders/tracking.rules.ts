@@ -37,6 +37,12 @@ export function dateOf(value: string | null | undefined): string | null {
   return value ? value.slice(0, 10) : null;
 }
 
+/** The unit price of a proposal: the stored price is what the traveler pays for all the items taken. */
+export function unitPriceOf(proposal: Pick<ProposalRow, 'price_cents' | 'quantity'>): number {
+  const quantity = Number(proposal.quantity);
+  return quantity > 0 ? dollarsOf(proposal.price_cents) / quantity : dollarsOf(proposal.price_cents);
+}
+
 type FileUrl = (path: string | null | undefined) => string | null;
 
 const NO_RATING: RatingSummary = { average: 0, count: 0 };
@@ -73,7 +79,7 @@ export function acceptedTraveler(
 ): AcceptedTraveler {
   return {
     ...travelerMembers(proposal, rating, url),
-    priceProposal: dollarsOf(proposal.price_cents),
+    priceProposal: unitPriceOf(proposal),
     quantityTravelerProposals: proposal.quantity,
     vantroFee: dollarsOf(proposal.vantro_fee_cents),
     pr_pay_fee: dollarsOf(proposal.paypal_fee_cents),
@@ -90,7 +96,7 @@ export function proposalRecord(
   return {
     ...travelerMembers(proposal, rating, url),
     quantityTravelerProposals: proposal.quantity,
-    priceProposal: dollarsOf(proposal.price_cents),
+    priceProposal: unitPriceOf(proposal),
     pr_earn: dollarsOf(proposal.earn_cents),
     messageTraveler: proposal.message,
     prVantroFee: dollarsOf(proposal.vantro_fee_cents),

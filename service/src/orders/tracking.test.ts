@@ -10,6 +10,7 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
   let ana: number;
   let ben: number;
   let carla: number;
+  let dario: number;
   let anaToken: string;
   let benToken: string;
   let place: number;
@@ -49,7 +50,8 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
         order_id: orderId,
         traveler_id: traveler,
         quantity: 3,
-        price_cents: 1000,
+        // What the traveler pays for all three items.
+        price_cents: 3000,
         earn_cents: 2500,
         vantro_fee_cents: 300,
         paypal_fee_cents: 110,
@@ -80,6 +82,7 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
     ana = await ctx.createUser({ name: 'Ana' });
     ben = await ctx.createUser({ name: 'Ben' });
     carla = await ctx.createUser({ name: 'Carla' });
+    dario = await ctx.createUser({ name: 'Dario' });
     await ctx.db.updateTable('users').set({ vip: 1 }).where('id', '=', carla).execute();
     [anaToken, benToken] = [await ctx.signIn(ana), await ctx.signIn(ben)];
     const row = await ctx.db
@@ -112,8 +115,7 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
       link: 'example.com/x',
     });
     await proposal(orders.requested, 'sent', 'I can bring it');
-    // A traveler keeps one live proposal per order: the second is another traveler's.
-    await proposal(orders.requested, 'sent', null, await ctx.createUser({ name: 'Dora' }));
+    await proposal(orders.requested, 'sent', null, dario);
     await proposal(orders.requested, 'withdrawn');
     await ctx.db
       .insertInto('order_pictures')

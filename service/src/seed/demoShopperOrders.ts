@@ -95,6 +95,7 @@ export async function seedDemoShopperOrders(
         order_id: order,
         traveler_id: traveler,
         quantity,
+        // What the traveler pays for all the items taken.
         price_cents: goods,
         earn_cents: earn,
         vantro_fee_cents: fee,

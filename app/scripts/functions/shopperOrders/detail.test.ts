@@ -164,10 +164,10 @@ describe('detail-order', () => {
     expect(shown('btnPayment')).toBe(true);
   });
 
-  it('a failed request shows the failure and changes neither the screen nor the store', async () => {
+  it('a failed request shows the warning and changes neither the screen nor the store', async () => {
     fake.respond(() => ({ status: 500, text: 'Broken' }));
     await getInfoOrder();
-    // A broken answer is never shown raw: the catalogue's general failure text stands for it.
+    // The raw body never reaches the user: the shell shows the catalogue's own text.
     expect(fake.confirms.map((dialog) => dialog.message)).toEqual(['«errors.generic»']);
     expect(text('nameOrder')).toBe('');
     expect(fake.storage.has('totalPayment')).toBe(false);

@@ -11,11 +11,9 @@ import { platform } from '../../platform';
 import { pictureOf, tappable } from '../../widgets/orderCard';
 import { markRating, startStarRating } from '../../widgets/stars';
 import { seeDetailUserProfile } from '../accounts/profiles';
+import { settings } from '../shell/globals';
 import { money } from '../shell/money';
 import { callService } from '../shell/service';
-
-/** The web map that opens an order's delivery place (`q` holds "lat,lng"). */
-export const WEB_MAP: string = import.meta.env.ORVELIA_WEB_MAP ?? 'https://maps.google.com/maps';
 
 /** An amount rounded to cents, as a number. */
 export const cents = (value: unknown): number => Number(money(Number(value) || 0));
@@ -122,7 +120,7 @@ export function fillOrderBlock(order: OrderInfo, { keyed, proposalPrices }: Orde
   setText('orderAddress', order.orderAddress);
   const mapLink = byId<HTMLAnchorElement>('orderAddressLink');
   if (mapLink) {
-    const url = new URL(WEB_MAP);
+    const url = new URL(settings.mapService);
     url.searchParams.set('q', `${order.orderLat},${order.orderLng}`);
     mapLink.href = url.toString();
     mapLink.target = '_blank';
