@@ -309,7 +309,12 @@ export async function settlePayment(
       await notify(trx, proposal.traveler_id, {
         type: 'offer_accepted',
         ...offerAcceptedText(traveler?.notification_language ?? null, proposal.order_name),
-        data: { idOrder: proposal.order_id, idPr: proposal.id },
+        data: {
+          proposal: proposal.id,
+          idDetailOrder: proposal.order_id,
+          idOrder: proposal.order_id,
+          idPr: proposal.id,
+        },
       });
       return true;
     })
