@@ -38,30 +38,40 @@ import {
   travelerDelivery,
   WRONG_CODE_LIMIT,
 } from './codes.rules';
-import { PAGE_SIZE, tripById, tripCounters } from '../trips/trips.queries';
-import { proposalPage, type ProposalRow } from './lists.queries';
+import { activeTripsWithIds, PAGE_SIZE, tripById, tripCounters } from '../trips/trips.queries';
+import { proposalPage, type ProposalRow, type ProposalScope } from './lists.queries';
 import { closedCard, deliverCard, inTransitCard } from './lists.rules';
 
 const listFields = {
   user: f.id(),
   limitCount: f.int({ min: 0, max: f.INT_MAX, optional: true }),
-  idTripFilter: f.id(),
+  // Without a trip (a notification opened the list), every trip of the traveler's.
+  idTripFilter: f.id({ optional: true }),
 };
 
-/** One page of a trip's proposals of a status, with the trip's four counters. */
+/** One page of a trip's proposals of a status (or all the traveler's), with the four counters. */
 async function tripPage<I>(
   db: Db,
   request: FastifyRequest,
-  input: { user: number; limitCount?: number; idTripFilter: number },
+  input: { user: number; limitCount?: number; idTripFilter?: number },
   status: ProposalStatus,
   toCard: (row: ProposalRow, request: FastifyRequest) => I,
 ): Promise<TripPage<I>> {
-  const trip = await tripById(db, input.idTripFilter);
-  if (!trip) throw notFound('No such trip.');
-  if (trip.traveler_id !== input.user) throw forbidden('This trip belongs to another traveler.');
+  let scope: ProposalScope;
+  let trips: Awaited<ReturnType<typeof activeTripsWithIds>>;
+  if (input.idTripFilter === undefined) {
+    scope = { travelerId: input.user };
+    trips = await activeTripsWithIds(db, input.user);
+  } else {
+    const trip = await tripById(db, input.idTripFilter);
+    if (!trip) throw notFound('No such trip.');
+    if (trip.traveler_id !== input.user) throw forbidden('This trip belongs to another traveler.');
+    scope = { tripId: trip.id };
+    trips = [trip];
+  }
   const [rows, counters] = await Promise.all([
-    proposalPage(db, trip.id, status, input.limitCount ?? 0),
-    tripCounters(db, [trip], trip.traveler_id),
+    proposalPage(db, scope, status, input.limitCount ?? 0),
+    tripCounters(db, trips, input.user),
   ]);
   return {
     result: true,

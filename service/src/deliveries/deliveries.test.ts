@@ -321,6 +321,17 @@ describeEachDialect('trip proposal lists', (ctx) => {
     expect((await list('trips/getTripsDeliver.php')).body.orders[0].orderStatus).toBe(4);
   });
 
+  it("without a trip, as a notification opens it, lists the traveler's own proposals of every trip", async () => {
+    const all = (path: string, token = sent.traveler.token, user = sent.traveler.id) =>
+      ctx.post(path, { user, limitCount: 0, idTripFilter: '' }, { token });
+    const deliver = await all('trips/getTripsDeliver.php');
+    expect(deliver.status).toBe(200);
+    expect(deliver.body.orders).toEqual([expect.objectContaining({ prId: accepted.proposal })]);
+    // The shopper has no proposals of their own: nothing of the traveler's shows.
+    const shoppers = await all('trips/getTripsDeliver.php', sent.shopper.token, sent.shopper.id);
+    expect(shoppers.body.orders).toEqual([]);
+  });
+
   it("refuses another traveler's trip and another user's name", async () => {
     expect((await list('trips/getTripsDeliver.php', {}, sent.shopper.token)).status).toBe(403);
     expect(

@@ -13,8 +13,11 @@ const shopperRating = (type: number) => (eb: ExpressionBuilder<Database, 'orders
     .whereRef('ratings.to_user_id', '=', 'orders.shopper_id')
     .where('ratings.type_rating', '=', type);
 
-/** One page of the trip's proposals of a status, newest first, with everything their cards show. */
-export function proposalPage(db: Db, tripId: number, status: ProposalStatus, offset: number) {
+/** One trip's proposals, or all of a traveler's. */
+export type ProposalScope = { tripId: number } | { travelerId: number };
+
+/** One page of the scope's proposals of a status, newest first, with everything their cards show. */
+export function proposalPage(db: Db, scope: ProposalScope, status: ProposalStatus, offset: number) {
   return db
     .selectFrom('proposals')
     .innerJoin('orders', 'orders.id', 'proposals.order_id')
@@ -89,7 +92,11 @@ export function proposalPage(db: Db, tripId: number, status: ProposalStatus, off
         .where('ratings.type_rating', '=', RATED_AS_SHOPPER)
         .as('rated_shopper'),
     ])
-    .where('proposals.trip_id', '=', tripId)
+    .where((eb) =>
+      'tripId' in scope
+        ? eb('proposals.trip_id', '=', scope.tripId)
+        : eb('proposals.traveler_id', '=', scope.travelerId),
+    )
     .where('proposals.status', '=', status)
     .orderBy(sql`coalesce(proposals.delivered_at, proposals.accepted_at, proposals.created_at)`, 'desc')
     .orderBy('proposals.id', 'desc')
