@@ -10,7 +10,14 @@ import { build } from 'esbuild';
 const root = resolve(import.meta.dirname, '..');
 export const STAMP = join(root, 'dist', '.build-stamp');
 /** What the build is made from: a change to any of them makes `npm start` build again. */
-export const BUILD_INPUTS = ['app', 'protocol', 'service/src', 'vite.config.ts', 'scripts/vite', 'package-lock.json'];
+export const BUILD_INPUTS = [
+  'app',
+  'protocol',
+  'service/src',
+  'vite.config.ts',
+  'scripts/vite',
+  'package-lock.json',
+];
 
 const run = (args, what) => {
   const status = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' }).status;
@@ -21,7 +28,14 @@ const run = (args, what) => {
 };
 
 /** Packages bundled into the compiled service: plain JavaScript, needed at every start. */
-const BUNDLED = new Set(['fastify', '@fastify/formbody', '@fastify/multipart', '@fastify/static', '@fastify/rate-limit', 'kysely']);
+const BUNDLED = new Set([
+  'fastify',
+  '@fastify/formbody',
+  '@fastify/multipart',
+  '@fastify/static',
+  '@fastify/rate-limit',
+  'kysely',
+]);
 const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 export async function buildService(outdir = join(root, 'dist', 'service')) {
@@ -32,11 +46,9 @@ export async function buildService(outdir = join(root, 'dist', 'service')) {
     entryPoints[`migrations/${file.slice(0, -3)}`] = join(migrations, file);
   }
   rmSync(outdir, { recursive: true, force: true });
-  await build({
-    entryPoints,
+  const common = {
     outdir,
     bundle: true,
-    splitting: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
@@ -45,17 +57,29 @@ export async function buildService(outdir = join(root, 'dist', 'service')) {
     // as it stands (native ones, those that start workers from their own files, data sets).
     external: Object.keys(dependencies).filter((name) => !BUNDLED.has(name)),
     // Bundled CommonJS packages still call require().
-    banner: { js: "import { createRequire as __orveliaRequire } from 'node:module'; const require = __orveliaRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __orveliaRequire } from 'node:module'; const require = __orveliaRequire(import.meta.url);",
+    },
     sourcemap: true,
-    chunkNames: 'chunks/[name]-[hash]',
     logLevel: 'warning',
+  };
+  await build({ ...common, entryPoints, splitting: true, chunkNames: 'chunks/[name]-[hash]' });
+  // The first start's cities load runs as a worker thread beside the server (service/src/firstStart.ts),
+  // built as one file of its own: shared chunks would move code that finds its files beside it
+  // (the migrations) out of the folder it looks in.
+  await build({
+    ...common,
+    entryPoints: { 'placesLoad.worker': join(root, 'service/src/placesLoad.worker.ts') },
   });
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename);
 if (isMain) {
   const quiet = process.argv.includes('--quiet');
-  run([join(root, 'node_modules/vite/bin/vite.js'), 'build', ...(quiet ? ['--logLevel', 'warn'] : [])], 'The app build');
+  run(
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', ...(quiet ? ['--logLevel', 'warn'] : [])],
+    'The app build',
+  );
   await buildService();
   // The page-weight table is for `npm run build` and the bench, not for starting the app.
   if (!quiet) run(['scripts/weights.mjs'], 'Measuring page weights');

@@ -62,7 +62,7 @@ export interface ServiceOptions {
   /** Seed the demo world (default false). */
   seed?: boolean;
   /** Load the place data set (default true; the small data set unless env says otherwise). */
-  places?: boolean;
+  places?: boolean | 'background';
   /** Extra environment for the settings (e.g. { SMTP_URL: '' }). */
   env?: Record<string, string>;
   /** Registers test-only routes before the app is ready. */
