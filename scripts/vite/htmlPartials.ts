@@ -40,14 +40,25 @@ export function expandPartials(html: string, read: (name: string) => string, pag
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
 
-export function htmlPartials(folder: string): Plugin {
-  const read = (name: string): string => {
+/** Reads the partials of `folder` by name. */
+function partialsIn(folder: string): (name: string) => string {
+  return (name) => {
     try {
       return readFileSync(resolve(folder, `${name}.html`), 'utf8');
     } catch {
       throw new Error(`No partial "${name}" in ${folder}`);
     }
   };
+}
+
+/** A page of the app in `appDir` with its partials expanded, as the build writes it (for tests that lay a screen out). */
+export function expandedPage(appDir: string, screen: string): string {
+  const html = readFileSync(resolve(appDir, `${screen}.html`), 'utf8');
+  return expandPartials(html, partialsIn(resolve(appDir, 'partials')), screen);
+}
+
+export function htmlPartials(folder: string): Plugin {
+  const read = partialsIn(folder);
   return {
     name: 'orvelia-html-partials',
     // Before the other page transforms, so they see the whole page.

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { InfoOrderWithProposalsAnswer, ProposalRecord } from '../../../../protocol/shopperOrders';
+import { expandedPage } from '../../../../scripts/vite/htmlPartials';
 import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
 import { resetScreen } from '../shell/navigation';
 import { getInfoOrderCanceled } from './cancellation';
@@ -68,7 +68,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   resetScreen();
   fake.storage.set('idDetailOrder', '12');
-  const html = readFileSync(resolve(import.meta.dirname, '../../../detail-order-canceled.html'), 'utf8');
+  const html = expandedPage(resolve(import.meta.dirname, '../../..'), 'detail-order-canceled');
   document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/
     .exec(html)![1]!
     .replace(/<script[\s\S]*?<\/script>/g, '');

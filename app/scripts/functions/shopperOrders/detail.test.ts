@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
@@ -6,6 +5,7 @@ import type {
   InfoOrderWithProposalsAnswer,
   OrderInfo,
 } from '../../../../protocol/shopperOrders';
+import { expandedPage } from '../../../../scripts/vite/htmlPartials';
 import { installFakePlatform, json, type FakePlatform } from '../../platform/fake';
 import { resetScreen } from '../shell/navigation';
 import { hasScreen } from '../shell/screens';
@@ -21,7 +21,7 @@ const shown = (id: string) => el(id).style.display !== 'none' && el(id).style.di
 
 /** The screen's own layout, so that every element the loaders fill is the real one. */
 function layout(screen: string): void {
-  const html = readFileSync(resolve(import.meta.dirname, `../../../${screen}.html`), 'utf8');
+  const html = expandedPage(resolve(import.meta.dirname, '../../..'), screen);
   document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/
     .exec(html)![1]!
     .replace(/<script[\s\S]*?<\/script>/g, '');
