@@ -64,12 +64,12 @@ export async function buildService(outdir = join(root, 'dist', 'service')) {
     logLevel: 'warning',
   };
   await build({ ...common, entryPoints, splitting: true, chunkNames: 'chunks/[name]-[hash]' });
-  // The first start's cities load runs as a worker thread beside the server (service/src/firstStart.ts),
+  // The first start's cities load runs as a child process of the server (service/src/firstStart.ts),
   // built as one file of its own: shared chunks would move code that finds its files beside it
   // (the migrations) out of the folder it looks in.
   await build({
     ...common,
-    entryPoints: { 'placesLoad.worker': join(root, 'service/src/placesLoad.worker.ts') },
+    entryPoints: { 'placesLoad.process': join(root, 'service/src/placesLoad.process.ts') },
   });
 }
 

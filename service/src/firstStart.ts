@@ -3,16 +3,17 @@
  * demo world runs only while `users` is still empty, and the place load only until one has
  * finished, so a restart, or a second process starting beside the first, adds nothing twice.
  *
- * A service that listens at once loads the places afterwards, in a worker (`loadPlacesInBackground`): place
- * search answers "still loading" meanwhile, and everything else works. The demo world brings the
- * few places it uses itself, under their data-set ids, so the load completes them rather than
- * duplicating them.
+ * A service that listens at once loads the places afterwards, in a child process
+ * (`loadPlacesInBackground`): place search answers "still loading" meanwhile, and everything else
+ * works. The demo world brings the few places it uses itself, under their data-set ids, so the
+ * load completes them rather than duplicating them.
  */
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import { loadPlaces, placesLoaded } from './places/places.load';
-import type { PlacesLoadResult } from './placesLoad.worker';
+import type { PlacesLoadMessage, PlacesLoadSettings } from './placesLoad.process';
 import { seedDemoWorld } from './seed/demoWorld';
 import type { Settings } from './settings';
 
@@ -29,9 +30,9 @@ export async function firstStart(db: Db, settings: Settings, steps: FirstStartSt
 }
 
 /**
- * Loads the place data set when no load has finished yet, in a worker thread (placesLoad.worker.ts),
- * logging instead of throwing. `signal` stops it unfinished (the service is closing); the next
- * start completes it.
+ * Loads the place data set when no load has finished yet, in a child process of its own
+ * (placesLoad.process.ts), logging its progress and its end instead of throwing. `signal` stops it
+ * unfinished (the service is closing); the next start completes it.
  */
 export async function loadPlacesInBackground(
   db: Db,
@@ -43,42 +44,64 @@ export async function loadPlacesInBackground(
     if (await placesLoaded(db)) return;
     const started = performance.now();
     log.info('loading the cities: place search answers once they are in');
-    const result = await inWorker(settings, signal);
-    if (result.ok) log.info({ ms: Math.round(performance.now() - started) }, 'cities loaded');
+    const result = await inChildProcess(settings, signal, (places) =>
+      log.debug({ places }, 'loading the cities'),
+    );
+    const ms = Math.round(performance.now() - started);
+    if (result.ok) log.info({ places: result.places, ms }, 'cities loaded');
     else if (result.aborted) log.info('closing before the cities were loaded; the next start completes them');
-    else log.error({ err: result.error }, 'loading the cities failed; the next start tries again');
+    else log.error({ err: new Error(result.error) }, 'loading the cities failed; the next start tries again');
   } catch (error) {
     log.error({ err: error }, 'loading the cities failed; the next start tries again');
   }
 }
 
 /**
- * The worker beside this file: its TypeScript source, compiled on load by tsx, when the service
- * runs from source; else the built one.
+ * The load's program beside this file: its TypeScript source, compiled on load by tsx, when the
+ * service runs from source; else the built one.
  */
 const FROM_SOURCE = import.meta.url.endsWith('.ts');
-const WORKER = new URL(FROM_SOURCE ? './placesLoad.worker.ts' : './placesLoad.worker.js', import.meta.url);
+const PROGRAM = new URL(FROM_SOURCE ? './placesLoad.process.ts' : './placesLoad.process.js', import.meta.url);
 
-function inWorker(settings: Settings, signal: AbortSignal): Promise<PlacesLoadResult> {
+type Finished = Extract<PlacesLoadMessage, { kind: 'done' }>;
+
+function inChildProcess(
+  settings: Settings,
+  signal: AbortSignal,
+  onProgress: (places: number) => void,
+): Promise<Finished> {
   return new Promise((resolve, reject) => {
-    const worker = FROM_SOURCE
-      ? // A worker's first module is loaded before any loader hook: tsx is registered by a script first.
-        new Worker(
-          `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})` +
-            `.then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER.href)}); })`,
-          { eval: true, workerData: { settings } },
-        )
-      : new Worker(WORKER, { workerData: { settings } });
-    const stop = () => worker.postMessage('stop');
+    const child = fork(fileURLToPath(PROGRAM), {
+      // Not the service's own flags (an inspector port, a heap limit meant for the service).
+      execArgv: FROM_SOURCE ? ['--import', import.meta.resolve('tsx')] : [],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const stop = () => {
+      if (child.connected) child.send('stop');
+    };
     signal.addEventListener('abort', stop, { once: true });
-    let result: PlacesLoadResult | undefined;
-    worker.once('message', (message: PlacesLoadResult) => (result = message));
-    worker.once('error', reject);
-    worker.once('exit', (code) => {
+    let result: Finished | undefined;
+    child.on('message', (message: PlacesLoadMessage) => {
+      if (message.kind === 'progress') onProgress(message.places);
+      else result = message;
+    });
+    child.once('error', (error) => {
+      signal.removeEventListener('abort', stop);
+      reject(error);
+    });
+    child.once('exit', (code, exitSignal) => {
       signal.removeEventListener('abort', stop);
       if (result) resolve(result);
-      else reject(new Error(`the cities worker stopped with code ${code}`));
+      else if (signal.aborted) resolve({ kind: 'done', ok: false, aborted: true, error: 'stopped' });
+      else reject(new Error(`the cities load stopped unfinished (${exitSignal ?? `exit code ${code}`})`));
     });
+    const load: PlacesLoadSettings = {
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      env: settings.env,
+    };
+    child.send({ settings: load });
+    if (signal.aborted) stop();
   });
 }
 

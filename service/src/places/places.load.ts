@@ -96,14 +96,23 @@ export async function placesLoaded(db: Db): Promise<boolean> {
   return row !== undefined;
 }
 
-/**
- * Loads the place data set chosen by `PLACES_DATASET` (`full`, the default, or `small`). An abort
- * stops it between batches, unfinished, for the next start to complete.
- */
-export async function loadPlaces(db: Db, settings: Settings, signal?: AbortSignal): Promise<void> {
+export interface LoadOptions {
+  /** Stops the load between batches, unfinished, for the next start to complete. */
+  signal?: AbortSignal;
+  /** Called after each batch is stored, with its number of places. */
+  onBatch?: (places: number) => void;
+}
+
+/** Loads the place data set chosen by `PLACES_DATASET` (`full`, the default, or `small`). */
+export async function loadPlaces(
+  db: Db,
+  settings: Pick<Settings, 'env'>,
+  { signal, onBatch }: LoadOptions = {},
+): Promise<void> {
   for await (const batch of placeBatches(placesDataset(settings), BATCH)) {
     signal?.throwIfAborted();
     await db.transaction().execute((trx) => insertBatch(trx, batch));
+    onBatch?.(batch.length);
   }
   signal?.throwIfAborted();
   await rebuildPrefixes(db);
