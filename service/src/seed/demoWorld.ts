@@ -428,8 +428,11 @@ const INVESTMENTS: Array<[string, number, number, number]> = [
 
 /** Seeds the demo world (called on first start while `users` is empty). */
 export async function seedDemoWorld(db: Db, settings: Settings, now: Date = new Date()): Promise<void> {
-  // Hashing is slow on purpose: do it before the transaction holds the database.
-  const passwordHashes = await Promise.all([DEMO, ...PEOPLE].map(() => hashPassword(settings.demoPassword)));
+  // Hashing is slow on purpose: do it before the transaction holds the database. Every demo
+  // account has the same (printed) password, so one hash serves them all: each hash takes 16 MB
+  // on a thread of its own, which the process keeps once several ran at the same moment.
+  const passwordHash = await hashPassword(settings.demoPassword);
+  const passwordHashes = [DEMO, ...PEOPLE].map(() => passwordHash);
   const pictures = await writePictures(settings);
   try {
     await db.transaction().execute((trx) => seed(trx, settings, now, passwordHashes, pictures));
