@@ -5,7 +5,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 
 const root = resolve(import.meta.dirname, '..');
 export const STAMP = join(root, 'dist', '.build-stamp');
@@ -39,6 +38,8 @@ const BUNDLED = new Set([
 const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 export async function buildService(outdir = join(root, 'dist', 'service')) {
+  // Loaded here, not at the top: `npm start` reads this file's constants in the serving process.
+  const { build } = await import('esbuild');
   const migrations = join(root, 'service/src/db/migrations');
   const entryPoints = { server: join(root, 'service/src/server.ts') };
   // Migrations are found by listing their folder beside the code, so each stays a file of its own.
