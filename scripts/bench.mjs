@@ -8,14 +8,16 @@
 // paired with a bare route that answers the very bytes the service answered, run back to back;
 // every ratio is measured BENCH_REPEATS times and printed as min / median / max, on SQLite and on
 // PostgreSQL (DATABASE_URL, else a throwaway cluster when the server is installed). Then start-up
-// time and memory of the service against the bare server, and each screen's weight as Chromium
+// time and memory of the service against the bare server (resident memory of the server's whole
+// process tree, 1 s after a warm start and 1 s after a first start's places are in, each on a
+// fresh database), and each screen's weight as Chromium
 // loads it (the JS and CSS its page fetches at start, dynamic imports included), gzipped.
 //
 // Settings: BENCH_SECONDS (default 2) per run, BENCH_REPEATS (default 3), BENCH_CONNECTIONS
 // (default 32), BENCH_DIALECTS (default "sqlite,postgres"). Needs `npm run build` first (it runs
 // the build when the stamp is stale, as `npm start` does). Bounded in time; stops by itself.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -99,10 +101,10 @@ async function benchDialect(dialect, databaseUrl) {
   // First start on an empty database: the demo world and the full place set.
   const first = await startService(env);
   const placesReady = await waitForPlaces(first.url);
-  const firstRss = rssOf(first.child.pid);
+  const firstRss = [await settledMemory(first.child)];
   console.log(
     `  first start: first answer after ${ms(first.firstAnswerMs)}, places ready after ${ms(placesReady)}, ` +
-      `memory then ${mb(firstRss)}`,
+      `memory 1 s later ${mb(firstRss[0])}`,
   );
 
   const bare = await startBare();
@@ -149,24 +151,36 @@ async function benchDialect(dialect, databaseUrl) {
     const service = await startService(env);
     await sleep(1000);
     starts.service.push(service.firstAnswerMs);
-    starts.serviceRss.push(rssOf(service.child.pid));
+    starts.serviceRss.push(memoryOf(service.child.pid));
     await stop(service.child);
     const yardstick = await startBare();
     await sleep(1000);
     starts.bare.push(yardstick.firstAnswerMs);
-    starts.bareRss.push(rssOf(yardstick.child.pid));
+    starts.bareRss.push(memoryOf(yardstick.child.pid));
     await stop(yardstick.child);
   }
   console.log(
     `  warm start to first answer: service ${starts.service.map(ms).join(', ')}; bare ${starts.bare.map(ms).join(', ')}`,
   );
+  // More first starts, each on an empty database of its own, for the memory after a first start.
+  for (let round = 1; round < REPEATS; round += 1) {
+    const fresh = mkdtempSync(join(tmpdir(), 'orvelia-bench-'));
+    temporary.push(fresh);
+    const database = databaseUrl ? await freshPostgresDatabase(databaseUrl, `first${round}`) : '';
+    const service = await startService({ DATA_DIR: fresh, DATABASE_URL: database });
+    await waitForPlaces(service.url);
+    firstRss.push(await settledMemory(service.child));
+    await stop(service.child);
+    if (database) await dropPostgresDatabase(databaseUrl, database);
+  }
   console.log(
-    `  memory after start: service ${starts.serviceRss.map(mb).join(', ')}; bare ${starts.bareRss.map(mb).join(', ')}`,
+    `  memory 1 s after a warm start: service ${starts.serviceRss.map(mb).join(', ')}; bare ${starts.bareRss.map(mb).join(', ')}`,
   );
+  console.log(`  memory 1 s after a first start's places are in: service ${firstRss.map(mb).join(', ')}`);
   addRow('start', dialect, 'warm npm start to first answer vs bare start', starts.service.map((s, i) => s / starts.bare[i]), (v) => v <= 2, '≤ 2 ×');
   addRow('start', dialect, 'first start: time to first answer (the places load after)', [first.firstAnswerMs / 1000], () => true, '(shown)', 's');
   addRow('memory', dialect, 'memory after a warm start vs bare', starts.serviceRss.map((s, i) => s / starts.bareRss[i]), (v) => v <= 1.5, '≤ 1.5 ×');
-  addRow('memory', dialect, 'memory after the first start (places loaded) vs bare', [firstRss / median(starts.bareRss)], (v) => v <= 1.5, '≤ 1.5 ×');
+  addRow('memory', dialect, 'memory after a first start (places loaded) vs bare', firstRss.map((s, i) => s / starts.bareRss[i]), (v) => v <= 1.5, '≤ 1.5 ×');
 }
 
 /** The signed-in JSON reads of the table: alerts, user info, profile, fee schedule. */
@@ -337,6 +351,40 @@ function rssOf(pid) {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
 }
 
+/** The processes `pid` started, and theirs (a service's first start loads the cities in one). */
+function descendantsOf(pid) {
+  const children = [];
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const listed = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of listed ? listed.split(' ').map(Number) : []) children.push(child, ...descendantsOf(child));
+    } catch {
+      // The thread or the process ended meanwhile.
+    }
+  }
+  return children;
+}
+
+/**
+ * The resident memory of a server: its process and every process under it, summed (pages they
+ * share, such as node's own code, are counted once for each, so the sum errs on the high side).
+ */
+function memoryOf(pid) {
+  return [pid, ...descendantsOf(pid)].reduce((sum, each) => {
+    try {
+      return sum + rssOf(each);
+    } catch {
+      return sum; // ended meanwhile
+    }
+  }, 0);
+}
+
+/** A server's memory once it has settled for a second, as the bare server's is taken. */
+async function settledMemory(child) {
+  await sleep(1000);
+  return memoryOf(child.pid);
+}
+
 async function ensureBuild() {
   const { BUILD_INPUTS, STAMP } = await import('./build.mjs');
   const stale =
@@ -350,9 +398,9 @@ async function ensureBuild() {
   }
 }
 
-async function freshPostgresDatabase(url) {
+async function freshPostgresDatabase(url, suffix = '') {
   const { default: pg } = await import('pg');
-  const name = `orvelia_bench_${process.pid}`;
+  const name = `orvelia_bench_${process.pid}${suffix && `_${suffix}`}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`drop database if exists ${name} with (force)`);
@@ -361,6 +409,15 @@ async function freshPostgresDatabase(url) {
   const own = new URL(url);
   own.pathname = `/${name}`;
   return own.toString();
+}
+
+/** Drops the database `url` names, connected through `adminUrl` (another database on the server). */
+async function dropPostgresDatabase(adminUrl, url) {
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`drop database if exists ${new URL(url).pathname.slice(1)} with (force)`);
+  await admin.end();
 }
 
 // --- screen weights ---------------------------------------------------------------------------

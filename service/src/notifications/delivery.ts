@@ -4,8 +4,9 @@
  * a wake-up (in-process, or a PostgreSQL NOTIFY from any service process) is only a hint: a
  * missed one delays a notification until the next wake-up or keep-alive, never loses it.
  */
+import { createRequire } from 'node:module';
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
+import type pg from 'pg';
 import { dialectOf, type Db } from '../db/database';
 import type { Settings } from '../settings';
 import { NOTIFY_CHANNEL, notificationSignals } from './notify';
@@ -125,7 +126,9 @@ export class NotificationDelivery {
 
   /** A dedicated connection that LISTENs; it reconnects after a loss and then wakes every stream. */
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.settings.databaseUrl });
+    // Loaded here, so that a service on SQLite never carries the PostgreSQL client.
+    const { Client } = createRequire(import.meta.url)('pg') as typeof pg;
+    const client = new Client({ connectionString: this.settings.databaseUrl });
     client.on('notification', (message) => {
       const userId = Number(message.payload);
       if (Number.isSafeInteger(userId)) void this.wake(userId);
