@@ -12,7 +12,8 @@
 // loads it (the JS and CSS its page fetches at start, dynamic imports included), gzipped.
 //
 // Settings: BENCH_SECONDS (default 2) per run, BENCH_REPEATS (default 3), BENCH_CONNECTIONS
-// (default 32), BENCH_DIALECTS (default "sqlite,postgres"). Needs `npm run build` first (it runs
+// (default 32), BENCH_DIALECTS (default "sqlite,postgres"; "none" for the
+// screens' weights alone). Needs `npm run build` first (it runs
 // the build when the stamp is stale, as `npm start` does). Bounded in time; stops by itself.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -28,7 +29,11 @@ process.chdir(root);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').map((d) => d.trim());
+// "none" measures only the screens' weights.
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres')
+  .split(',')
+  .map((d) => d.trim())
+  .filter((d) => d === 'sqlite' || d === 'postgres');
 const WEIGHT_BUDGET_KB = 40;
 
 const children = new Set();
