@@ -26,7 +26,6 @@ const SIGN_OUT_WAIT_MS = 2000;
 
 // ---- small helpers shared by the account forms -------------------------------------------------
 
-
 /** The stored user id, or null when nobody is signed in (an absent key or the text "null"). */
 export function signedInUser(): string | null {
   const id = platform().store.get('id_user');
@@ -68,7 +67,6 @@ export function keepSignedInUser(
   store.set('email', user.email);
   keepSession(answer);
 }
-
 
 // ---- operations ---------------------------------------------------------------------------------
 
