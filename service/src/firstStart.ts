@@ -12,7 +12,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
-import { loadPlaces, placesLoaded } from './places/places.load';
+import { loadPlaces, placesLoaded, recordPlacesLoaded } from './places/places.load';
 import type { PlacesLoadMessage, PlacesLoadSettings } from './placesLoad.process';
 import { seedDemoWorld } from './seed/demoWorld';
 import type { Settings } from './settings';
@@ -47,6 +47,7 @@ export async function loadPlacesInBackground(
     const result = await inChildProcess(settings, signal, (places) =>
       log.debug({ places }, 'loading the cities'),
     );
+    if (result.ok) await recordPlacesLoaded(db);
     const ms = Math.round(performance.now() - started);
     if (result.ok) log.info({ places: result.places, ms }, 'cities loaded');
     else if (result.aborted) log.info('closing before the cities were loaded; the next start completes them');

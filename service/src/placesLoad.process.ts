@@ -47,6 +47,9 @@ try {
   try {
     await loadPlaces(db, settings, {
       signal: stop.signal,
+      // The service records the load once this process has ended, so that place search answering
+      // means the load's memory is back with the system.
+      record: false,
       onBatch: (count) => {
         places += count;
         void send({ kind: 'progress', places });

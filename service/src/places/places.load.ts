@@ -101,13 +101,18 @@ export interface LoadOptions {
   signal?: AbortSignal;
   /** Called after each batch is stored, with its number of places. */
   onBatch?: (places: number) => void;
+  /**
+   * Record the load as finished (default true). A load in a process of its own leaves that to the
+   * service, once the process has ended.
+   */
+  record?: boolean;
 }
 
 /** Loads the place data set chosen by `PLACES_DATASET` (`full`, the default, or `small`). */
 export async function loadPlaces(
   db: Db,
   settings: Pick<Settings, 'env'>,
-  { signal, onBatch }: LoadOptions = {},
+  { signal, onBatch, record = true }: LoadOptions = {},
 ): Promise<void> {
   for await (const batch of placeBatches(placesDataset(settings), BATCH)) {
     signal?.throwIfAborted();
@@ -116,9 +121,15 @@ export async function loadPlaces(
   }
   signal?.throwIfAborted();
   await rebuildPrefixes(db);
+  if (record) await recordPlacesLoaded(db);
+}
+
+/** Records that a load of the data set has finished: place search answers from then on. */
+export async function recordPlacesLoaded(db: Db): Promise<void> {
+  const now = new Date().toISOString();
   await db
     .insertInto('place_data')
-    .values({ key: LOADED_AT, value: new Date().toISOString() })
-    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: new Date().toISOString() }))
+    .values({ key: LOADED_AT, value: now })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: now }))
     .execute();
 }
