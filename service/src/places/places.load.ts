@@ -22,6 +22,32 @@ interface NameRow {
   is_primary: number;
 }
 
+const PLACE_COLUMNS = [
+  'name',
+  'country',
+  'country_code',
+  'region',
+  'label',
+  'lat',
+  'lng',
+  'population',
+  'search_key',
+  'source_id',
+] as const;
+const NAME_COLUMNS = ['place_id', 'search_key', 'name', 'population', 'is_primary'] as const;
+
+/**
+ * On SQLite each batch is sent as one JSON array of rows (`json_each`) rather than as rows of
+ * parameters: the statement's text is then the same for every batch, so the connection's statement
+ * cache holds one statement instead of one large one per batch size.
+ */
+function jsonRows<T>(rows: readonly T[], columns: ReadonlyArray<keyof T>): string {
+  return JSON.stringify(rows.map((row) => columns.map((column) => row[column] ?? null)));
+}
+
+const fromJson = (columns: readonly string[], rows: string) =>
+  sql`select ${sql.raw(columns.map((_, index) => `value ->> ${index}`).join(', '))} from json_each(${rows}) where true`;
+
 async function insertBatch(trx: Transaction<Database>, places: readonly PlaceData[]): Promise<void> {
   const postgres = dialectOf(trx) === 'postgres';
   const rows = places.map((place) => place.row);
@@ -37,20 +63,20 @@ async function insertBatch(trx: Transaction<Database>, places: readonly PlaceDat
         ${column('source_id')}::text[])
       on conflict (source_id) do nothing`.execute(trx);
   } else {
-    await trx
-      .insertInto('places')
-      .values(rows)
-      .onConflict((conflict) => conflict.column('source_id').doNothing())
-      .execute();
+    await sql`
+      insert into places (${sql.raw(PLACE_COLUMNS.join(', '))})
+      ${fromJson(PLACE_COLUMNS, jsonRows(rows, PLACE_COLUMNS))}
+      on conflict (source_id) do nothing`.execute(trx);
   }
 
   const sourceIds = rows.map((row) => row.source_id).filter((id): id is string => typeof id === 'string');
   if (sourceIds.length === 0) return;
-  const ids = new Map(
-    (await trx.selectFrom('places').select(['id', 'source_id']).where('source_id', 'in', sourceIds).execute()).map(
-      (row) => [row.source_id, row.id],
-    ),
-  );
+  const found = postgres
+    ? sql<{ id: number; source_id: string }>`
+        select id, source_id from places where source_id = any(${sourceIds}::text[])`
+    : sql<{ id: number; source_id: string }>`
+        select id, source_id from places where source_id in (select value from json_each(${JSON.stringify(sourceIds)}))`;
+  const ids = new Map((await found.execute(trx)).rows.map((row) => [row.source_id, row.id]));
   const names: NameRow[] = [];
   for (const { row, alternates } of places) {
     const placeId = ids.get(row.source_id ?? '');
@@ -69,14 +95,10 @@ async function insertBatch(trx: Transaction<Database>, places: readonly PlaceDat
         ${column('name')}::text[], ${column('population')}::integer[], ${column('is_primary')}::integer[])
       on conflict (place_id, search_key) do nothing`.execute(trx);
   } else {
-    // SQLite binds five parameters a name; its limit is 32766.
-    for (let start = 0; start < names.length; start += 6000) {
-      await trx
-        .insertInto('place_names')
-        .values(names.slice(start, start + 6000))
-        .onConflict((conflict) => conflict.columns(['place_id', 'search_key']).doNothing())
-        .execute();
-    }
+    await sql`
+      insert into place_names (${sql.raw(NAME_COLUMNS.join(', '))})
+      ${fromJson(NAME_COLUMNS, jsonRows(names, NAME_COLUMNS))}
+      on conflict (place_id, search_key) do nothing`.execute(trx);
   }
 }
 
