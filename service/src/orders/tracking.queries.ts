@@ -28,26 +28,81 @@ export async function pageIds(
   size: number,
 ): Promise<number[]> {
   const parts = await Promise.all(
-    LIST_PARTS[list].map((part) => {
-      let query = db
-        .selectFrom('orders')
-        .select('orders.id')
-        .where('orders.shopper_id', '=', shopperId)
-        .where((eb) => inPart(eb, part, today));
-      if (beforeId !== null) query = query.where('orders.id', '<', beforeId);
-      return query.orderBy('orders.id', 'desc').limit(size).execute();
-    }),
+    LIST_PARTS[list].map((part) =>
+      part.when === 'overdue'
+        ? overduePageIds(db, shopperId, today, beforeId, size)
+        : stageIds(db, shopperId, part, today, beforeId, size),
+    ),
   );
   return parts
     .flat()
-    .map((row) => Number(row.id))
     .sort((a, b) => b - a)
     .slice(0, size);
 }
 
+async function stageIds(
+  db: Db,
+  shopperId: number,
+  part: ListPart,
+  today: string,
+  beforeId: number | null,
+  size: number,
+): Promise<number[]> {
+  let query = db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where('orders.shopper_id', '=', shopperId)
+    .where((eb) => inPart(eb, part, today));
+  if (beforeId !== null) query = query.where('orders.id', '<', beforeId);
+  const rows = await query.orderBy('orders.id', 'desc').limit(size).execute();
+  return rows.map((row) => Number(row.id));
+}
+
+/** The shopper's past dates that have due orders (requested, no accepted proposal). */
+async function pastDueDates(db: Db, shopperId: number, today: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('order_due_counts')
+    .select('delivery_date')
+    .where('shopper_id', '=', shopperId)
+    .where('delivery_date', '<', today)
+    .where('n', '>', 0)
+    .execute();
+  return rows.map((row) => row.delivery_date);
+}
+
 /**
- * How many orders the shopper has in each list: the stored stages' counts kept by the database,
- * with the requested orders past their date moved from requested to inactive.
+ * The overdue part of a page: per past date, that day's due orders come in id order from one index
+ * range, so the page costs a few entries per date, however many orders are overdue.
+ */
+async function overduePageIds(
+  db: Db,
+  shopperId: number,
+  today: string,
+  beforeId: number | null,
+  size: number,
+): Promise<number[]> {
+  const days = await pastDueDates(db, shopperId, today);
+  const parts = await Promise.all(
+    days.map(async (day) => {
+      let query = db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where('orders.shopper_id', '=', shopperId)
+        .where('orders.stage', '=', 'requested')
+        .where('orders.delivery_date', '=', day)
+        .where('orders.accepted_proposal_id', 'is', null);
+      if (beforeId !== null) query = query.where('orders.id', '<', beforeId);
+      const rows = await query.orderBy('orders.id', 'desc').limit(size).execute();
+      return rows.map((row) => Number(row.id));
+    }),
+  );
+  return parts.flat();
+}
+
+/**
+ * How many orders the shopper has in each list: the stored stages' counts and the due orders per
+ * date, both kept by the database, with the requested orders past their date moved from requested
+ * to inactive.
  */
 export async function listCounts(
   db: Db,
@@ -60,10 +115,10 @@ export async function listCounts(
     .where('shopper_id', '=', shopperId)
     .execute();
   const overdue = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('orders.shopper_id', '=', shopperId)
-    .where((eb) => inPart(eb, { stage: 'requested', when: 'overdue' }, today))
+    .selectFrom('order_due_counts')
+    .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+    .where('shopper_id', '=', shopperId)
+    .where('delivery_date', '<', today)
     .executeTakeFirst();
   const of = (stage: OrderStage) => Number(stored.find((row) => row.stage === stage)?.n ?? 0);
   const late = Number(overdue?.n ?? 0);
