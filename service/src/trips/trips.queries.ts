@@ -11,7 +11,6 @@ import {
   openToTraveler,
   REQUESTED,
   type TripRoute,
-  withoutLiveProposalOf,
 } from './trips.match';
 
 type Executor = Db | Transaction<Database>;
@@ -154,31 +153,55 @@ const firstPicture = (eb: ExpressionBuilder<Database, 'orders'>) =>
 
 type OrdersWhere = (eb: ExpressionBuilder<Database, 'orders'>) => ReturnType<typeof matchesTrip>;
 
+/** The orders the traveler has a live proposal on: those stand on the trip's other lists. */
+async function liveProposalOrders(db: Db, travelerId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('proposals')
+    .select('order_id')
+    .where('traveler_id', '=', travelerId)
+    .where('status', 'in', LIVE)
+    .execute();
+  return rows.map((row) => Number(row.order_id));
+}
+
 /**
- * The ids of one page of the orders matching the trips (and `where`), newest first. Each leg's
- * orders come in id order from the `orders_match` index range of its route; the legs' first
- * `offset + PAGE_SIZE` ids merge into the page.
+ * The ids of one page of the orders matching the trips (and `where`) that the traveler has no live
+ * proposal on, newest first. Each leg's orders come in id order from the `orders_match` index range
+ * of its route, the traveler's proposed orders (as few as their proposals) set aside by id; with
+ * several legs, each leg's first `offset + PAGE_SIZE` ids merge into the page.
  */
-async function matchingIds(db: Db, trips: readonly TripRoute[], where: OrdersWhere, offset: number) {
+async function matchingIds(
+  db: Db,
+  trips: readonly TripRoute[],
+  travelerId: number,
+  where: OrdersWhere | null,
+  offset: number,
+) {
   if (trips.length === 0) return [];
-  const travelerId = trips[0]!.traveler_id;
-  const legs = await Promise.all(
-    legsOf(trips).map((leg) =>
-      db
+  const proposed = await liveProposalOrders(db, travelerId);
+  const legs = legsOf(trips);
+  const one = legs.length === 1;
+  const pages = await Promise.all(
+    legs.map((leg) => {
+      const query = db
         .selectFrom('orders')
         .select('orders.id')
-        .where((eb) => eb.and([onLeg(eb, leg), openToTraveler(eb, travelerId), where(eb)]))
-        .orderBy('orders.id', 'desc')
-        .limit(offset + PAGE_SIZE)
-        .execute(),
-    ),
+        .where((eb) =>
+          eb.and([
+            onLeg(eb, leg),
+            openToTraveler(eb, travelerId),
+            ...(where ? [where(eb)] : []),
+            ...(proposed.length > 0 ? [eb('orders.id', 'not in', proposed)] : []),
+          ]),
+        )
+        .orderBy('orders.id', 'desc');
+      return (one ? query.limit(PAGE_SIZE).offset(offset) : query.limit(offset + PAGE_SIZE)).execute();
+    }),
   );
+  const ids = pages.flat().map((row) => Number(row.id));
+  if (one) return ids;
   // Legs are distinct routes, so no order is in two of them.
-  return legs
-    .flat()
-    .map((row) => Number(row.id))
-    .sort((a, b) => b - a)
-    .slice(offset, offset + PAGE_SIZE);
+  return ids.sort((a, b) => b - a).slice(offset, offset + PAGE_SIZE);
 }
 
 /** The cards of the orders with these ids, newest first. */
@@ -224,10 +247,7 @@ export type OrderCard = Awaited<ReturnType<typeof orderCards>>[number];
 
 /** A page of the orders that match the trip and that the traveler has no live proposal on. */
 export async function tripOrdersPage(db: Db, trip: TripRoute, offset: number) {
-  return orderCards(
-    db,
-    await matchingIds(db, [trip], (eb) => withoutLiveProposalOf(eb, trip.traveler_id), offset),
-  );
+  return orderCards(db, await matchingIds(db, [trip], trip.traveler_id, null, offset));
 }
 
 /** A page of the orders matching any of the traveler's live trips, with a unit price in the range. */
@@ -239,12 +259,8 @@ export async function filteredOrdersPage(
   offset: number,
 ) {
   const where: OrdersWhere = (eb) =>
-    eb.and([
-      withoutLiveProposalOf(eb, travelerId),
-      eb('orders.price_cents', '>=', range.fromCents),
-      eb('orders.price_cents', '<=', range.toCents),
-    ]);
-  return orderCards(db, await matchingIds(db, trips, where, offset));
+    eb.and([eb('orders.price_cents', '>=', range.fromCents), eb('orders.price_cents', '<=', range.toCents)]);
+  return orderCards(db, await matchingIds(db, trips, travelerId, where, offset));
 }
 
 /**
