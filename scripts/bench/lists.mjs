@@ -1,5 +1,5 @@
 // The bench's list routes at scale: the shopper's four order lists, a trip's matching orders, the
-// price filter over the traveler's trips and the traveler's proposals to deliver, on a database
+// price filter over the traveler's trips and a trip's delivered proposals, on a database
 // holding BENCH_ORDERS (default 100,000) orders of one shopper. The service is started as
 // `npm start` runs it on a database of its own: a first start makes the schema and the demo world,
 // the orders go in by bulk SQL while it is stopped, then a warm start serves them. Each route's page
@@ -183,35 +183,32 @@ function listRoutes(shopper, traveler, fixture) {
     `${filter}0`,
     `${filter}${offset}`,
   );
-  const deliver = `user=${fixture.carrier.id}&idTripFilter=${fixture.carrier.tripId}&limitCount=`;
+  const closed = `user=${fixture.carrier.id}&idTripFilter=${fixture.carrier.tripId}&limitCount=`;
   add(
-    'trip-deliver',
-    "a trip's proposals to deliver",
-    'trips/getTripsDeliver.php',
+    'trip-delivered',
+    "a trip's delivered proposals",
+    'trips/getTripsProposalClose.php',
     fixture.carrier.token,
-    `${deliver}0`,
-    `${deliver}${offset}`,
+    `${closed}0`,
+    `${closed}${offset}`,
   );
   return routes;
 }
 
 /**
  * The orders, all of one shopper, spread over the stored stages (two in five requested, a quarter
- * of those past their date), half on the traveler's trip's route; the paid and delivered ones
- * carry an accepted proposal of a second traveler, who also gets a session.
+ * of those past their date), half on the traveler's trip's route; the paid and the delivered ones
+ * carry an accepted proposal of two more travelers, the one who delivered getting a session.
  */
 export async function fill(sql, shopperId, travelerId) {
   const places = (await sql.all('select id from places order by id limit 3')).map((r) => Number(r.id));
   if (places.length < 3) throw new Error('the demo world brought fewer than three places');
   const [a, b, c] = places;
-  const carrierId = Number(
-    (
-      await sql.all(`select id from users where id not in (?, ?) order by id limit 1`, [
-        shopperId,
-        travelerId,
-      ])
-    )[0].id,
-  );
+  // Two more travelers: one has carried (delivered) the received orders, the other is carrying the
+  // orders in transit. The first one's delivered list is measured: a long history, nothing on the go.
+  const [carrierId, courierId] = (
+    await sql.all(`select id from users where id not in (?, ?) order by id limit 2`, [shopperId, travelerId])
+  ).map((r) => Number(r.id));
   const tripOf = async (userId) => {
     await sql.run(
       `insert into trips (traveler_id, from_place_id, to_place_id, arrival_date, stage) values (?, ?, ?, ?, 'active')`,
@@ -223,22 +220,28 @@ export async function fill(sql, shopperId, travelerId) {
   // The demo world's own orders keep theirs: only the orders made here get proposals.
   const before = Number((await sql.all('select coalesce(max(id), 0) as id from orders'))[0].id);
   const carrierTrip = await tripOf(carrierId);
+  const courierTrip = await tripOf(courierId);
   await sql.run(
     `with recursive n(i) as (select 0 union all select i + 1 from n where i < ${LIST_ORDERS - 1})
      insert into orders (shopper_id, from_place_id, to_place_id, name, quantity, price_cents, stage, delivery_date)
-     select ?, ?, case when i % 2 = 0 then ? else ? end, 'Order ' || i, 1, 1000 + (i % 50) * 100,
+     select cast(? as integer), cast(? as integer), case when i % 2 = 0 then cast(? as integer) else cast(? as integer) end, 'Order ' || i, 1, 1000 + (i % 50) * 100,
        case i % 5 when 0 then 'requested' when 1 then 'requested' when 2 then 'in_transit' when 3 then 'received' else 'canceled' end,
        case when i % 5 < 2 and i % 4 = 0 then '${OVERDUE_DATE}' else '${FUTURE_DATE}' end
      from n`,
     [shopperId, a, b, c],
   );
-  await sql.run(
-    `insert into proposals (trip_id, order_id, traveler_id, quantity, earn_cents, total_cents, status, accepted_at, delivered_at)
-     select ?, id, ?, 1, 1000, 1500, case stage when 'received' then 'delivered' else 'accepted' end,
-       '2026-01-01T00:00:00.000Z', case stage when 'received' then '2026-01-02T00:00:00.000Z' else null end
-     from orders where id > ? and stage in ('in_transit', 'received')`,
-    [carrierTrip, carrierId, before],
-  );
+  for (const [trip, user, stage, status] of [
+    [carrierTrip, carrierId, 'received', 'delivered'],
+    [courierTrip, courierId, 'in_transit', 'accepted'],
+  ]) {
+    await sql.run(
+      `insert into proposals (trip_id, order_id, traveler_id, quantity, earn_cents, total_cents, status, accepted_at, delivered_at)
+       select cast(? as integer), id, cast(? as integer), 1, 1000, 1500, '${status}', '2026-01-01T00:00:00.000Z',
+         ${status === 'delivered' ? "'2026-01-02T00:00:00.000Z'" : 'null'}
+       from orders where id > ? and stage = '${stage}'`,
+      [trip, user, before],
+    );
+  }
   await sql.run(
     `update orders set accepted_proposal_id = (select p.id from proposals p where p.order_id = orders.id
        and p.status in ('accepted', 'delivered')) where id > ? and stage in ('in_transit', 'received')`,
