@@ -311,6 +311,13 @@ export interface RouteDueCountsTable {
   n: number;
 }
 
+/** How many proposals a trip has in a status; kept by database triggers (migration 143). */
+export interface TripProposalCountsTable {
+  trip_id: number;
+  status: ProposalStatus;
+  n: number;
+}
+
 /** A traveler's published trip: orders from `from_place_id` to `to_place_id` match it. */
 export interface TripsTable {
   id: Id;
@@ -586,6 +593,7 @@ export interface Database {
   order_counts: OrderCountsTable;
   order_due_counts: OrderDueCountsTable;
   route_due_counts: RouteDueCountsTable;
+  trip_proposal_counts: TripProposalCountsTable;
   trips: TripsTable;
   proposals: ProposalsTable;
   delivery_codes: DeliveryCodesTable;

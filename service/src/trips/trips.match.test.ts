@@ -228,4 +228,41 @@ describeEachDialect("a trip's matching orders, counted and paged", (ctx) => {
     made.splice(made.indexOf(third!), 1);
     expect((await tripCounters(ctx.db, trips, traveler)).contOrdersMatch).toBe(expected(trips).length);
   });
+
+  it('keeps the proposal counters as proposals are made, move on and go away', async () => {
+    const direct = async () => {
+      const rows = await ctx.db
+        .selectFrom('proposals')
+        .select(['status'])
+        .where(
+          'trip_id',
+          'in',
+          trips.map((trip) => trip.id),
+        )
+        .execute();
+      const of = (status: string) => rows.filter((row) => row.status === status).length;
+      return { contTransit: of('sent'), contDeliver: of('accepted'), contDelivered: of('delivered') };
+    };
+    const counters = async () => {
+      const { contTransit, contDeliver, contDelivered } = await tripCounters(ctx.db, trips, traveler);
+      return { contTransit, contDeliver, contDelivered };
+    };
+    expect(await counters()).toEqual(await direct());
+    const [sent] = await ctx.db
+      .selectFrom('proposals')
+      .select('id')
+      .where('trip_id', '=', trips[0]!.id)
+      .where('status', '=', 'sent')
+      .execute();
+    for (const values of [
+      { status: 'accepted' },
+      { status: 'delivered' },
+      { trip_id: trips[1]!.id },
+    ] as const) {
+      await ctx.db.updateTable('proposals').set(values).where('id', '=', Number(sent!.id)).execute();
+      expect(await counters()).toEqual(await direct());
+    }
+    await ctx.db.deleteFrom('proposals').where('id', '=', Number(sent!.id)).execute();
+    expect(await counters()).toEqual(await direct());
+  });
 });

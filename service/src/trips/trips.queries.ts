@@ -309,9 +309,10 @@ export async function tripCounters(
 ) {
   if (trips.length === 0) return { contOrdersMatch: 0, contTransit: 0, contDeliver: 0, contDelivered: 0 };
   const match = await matchCount(db, trips, travelerId);
+  // Kept per trip and status by the database (migration 143).
   const byStatus = await db
-    .selectFrom('proposals')
-    .select((eb) => ['status', eb.fn.countAll<number | string>().as('count')])
+    .selectFrom('trip_proposal_counts')
+    .select((eb) => ['status', eb.fn.sum<number | string>('n').as('count')])
     .where(
       'trip_id',
       'in',
