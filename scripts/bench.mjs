@@ -298,7 +298,8 @@ async function signIn(url) {
   });
   const answer = JSON.parse(body.toString());
   if (!answer.sessionToken) throw new Error(`the demo sign-in failed: ${body}`);
-  return { token: answer.sessionToken, id: answer.userApp.id };
+  const keys = { id_user: String(answer.userApp.id), username: answer.userApp.name, email: answer.userApp.email, sessionToken: answer.sessionToken };
+  return { token: answer.sessionToken, id: answer.userApp.id, keys };
 }
 
 /** Gives the bare server a route that answers exactly what the service answers to `route`. */
@@ -376,6 +377,9 @@ async function screenWeights() {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelia-bench-pages-'));
   temporary.push(dataDir);
   const service = await startService({ DATA_DIR: dataDir, DATABASE_URL: '', PLACES_DATASET: 'small' });
+  // Signed in as the demo user, so that the marketplace screens run as a user sees them (signed
+  // out they would leave for the sign-in screen before loading what they show).
+  const session = await signIn(service.url);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--no-sandbox'],
@@ -387,6 +391,9 @@ async function screenWeights() {
     const pages = readFileSyncList(appDir).filter((f) => f.endsWith('.html'));
     for (const file of pages) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.addInitScript((keys) => {
+        for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+      }, session.keys);
       const fetched = new Set();
       const target = service.url + file;
       let left = false;
