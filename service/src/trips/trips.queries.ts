@@ -166,9 +166,9 @@ async function liveProposalOrders(db: Db, travelerId: number): Promise<number[]>
 
 /**
  * The ids of one page of the orders matching the trips (and `where`) that the traveler has no live
- * proposal on, newest first. Each leg's orders come in id order from the `orders_match` index range
- * of its route, the traveler's proposed orders (as few as their proposals) set aside by id; with
- * several legs, each leg's first `offset + PAGE_SIZE` ids merge into the page.
+ * proposal on, newest first. Each leg's orders come in id order from the `orders_match_priced` index range
+ * of its route, the traveler's proposed orders (as few as their proposals) set aside by id; the
+ * legs' ranges merge in id order.
  */
 async function matchingIds(
   db: Db,
@@ -179,29 +179,23 @@ async function matchingIds(
 ) {
   if (trips.length === 0) return [];
   const proposed = await liveProposalOrders(db, travelerId);
-  const legs = legsOf(trips);
-  const one = legs.length === 1;
-  const pages = await Promise.all(
-    legs.map((leg) => {
-      const query = db
-        .selectFrom('orders')
-        .select('orders.id')
-        .where((eb) =>
-          eb.and([
-            onLeg(eb, leg),
-            openToTraveler(eb, travelerId),
-            ...(where ? [where(eb)] : []),
-            ...(proposed.length > 0 ? [eb('orders.id', 'not in', proposed)] : []),
-          ]),
-        )
-        .orderBy('orders.id', 'desc');
-      return (one ? query.limit(PAGE_SIZE).offset(offset) : query.limit(offset + PAGE_SIZE)).execute();
-    }),
+  const arms = legsOf(trips).map((leg) =>
+    db
+      .selectFrom('orders')
+      .select('orders.id')
+      .where((eb) =>
+        eb.and([
+          onLeg(eb, leg),
+          openToTraveler(eb, travelerId),
+          ...(where ? [where(eb)] : []),
+          ...(proposed.length > 0 ? [eb('orders.id', 'not in', proposed)] : []),
+        ]),
+      ),
   );
-  const ids = pages.flat().map((row) => Number(row.id));
-  if (one) return ids;
-  // Legs are distinct routes, so no order is in two of them.
-  return ids.sort((a, b) => b - a).slice(offset, offset + PAGE_SIZE);
+  // Legs are distinct routes, so no order is in two of them: the arms' ordered ranges merge.
+  const query = arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!);
+  const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+  return rows.map((row) => Number(row.id));
 }
 
 /** The cards of the orders with these ids, newest first. */
