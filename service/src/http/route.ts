@@ -119,7 +119,8 @@ const idLike = {
 export async function sessionUser(request: FastifyRequest): Promise<SessionUser | null> {
   const cached = sessionCache.get(request);
   if (cached !== undefined) return cached;
-  const user = await resolveSession(request.server.db, bearerToken(request.headers.authorization));
+  const { db, settings } = request.server;
+  const user = await resolveSession(db, bearerToken(request.headers.authorization), settings);
   sessionCache.set(request, user);
   return user;
 }
