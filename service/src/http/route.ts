@@ -102,8 +102,8 @@ export function post<E extends Endpoint, const S extends FieldSet, const A exten
       reply,
       files,
     });
-    if (!reply.sent) return reply.type('application/json').send(answer);
-    return reply;
+    // Answered as the handler's value: a returned reply would make Fastify wait on the response's end.
+    return reply.sent ? reply : answer;
   });
 }
 
