@@ -11,7 +11,7 @@
 //
 // Uses the small place set (the places do not enter these reads). Needs `npm run build`.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -70,10 +70,15 @@ try {
       for (const route of routes) {
         // A profile is of the service alone: the bare server's turns would only add idle time.
         if (!PROFILE)
-          (results[`bare:${route.name}`] ??= []).push(await load(`${bare.url}bare/${route.name}`, route));
-        (results[route.name] ??= []).push(await load(service.url + route.path, route));
+          (results[`bare:${route.name}`] ??= []).push(
+            await measured(bare, `${bare.url}bare/${route.name}`, route),
+          );
+        (results[route.name] ??= []).push(await measured(service, service.url + route.path, route));
         const twin = earlierRoutes?.find((r) => r.name === route.name);
-        if (twin) (results[`before:${route.name}`] ??= []).push(await load(earlier.url + twin.path, twin));
+        if (twin)
+          (results[`before:${route.name}`] ??= []).push(
+            await measured(earlier, earlier.url + twin.path, twin),
+          );
       }
     }
     console.log(`\n${dialect}: ${REPEATS} × ${SECONDS} s, ${CONNECTIONS} connections (min / median / max)`);
@@ -87,10 +92,11 @@ try {
       const rps = spread(s.map((r, i) => r.rps / b[i].rps));
       const p99 = spread(s.map((r, i) => r.p99 / b[i].p99));
       const bad = s.reduce((n, r) => n + r.bad, 0);
+      const cpu = (list) => median(list.map((r) => r.cpuUs)).toFixed(1);
       console.log(
         `  ${route.name.padEnd(9)} req/s ${rps}   p99 ${p99}   service ${Math.round(median(s.map((r) => r.rps)))}/s ` +
-          `p99 ${median(s.map((r) => r.p99)).toFixed(2)} ms; bare ${Math.round(median(b.map((r) => r.rps)))}/s` +
-          `${bad ? `   FAILED ${bad}` : ''}`,
+          `p99 ${median(s.map((r) => r.p99)).toFixed(2)} ms cpu ${cpu(s)} µs/req; bare ${Math.round(median(b.map((r) => r.rps)))}/s ` +
+          `cpu ${cpu(b)} µs/req${bad ? `   FAILED ${bad}` : ''}`,
       );
     }
     await stop(service.child);
@@ -201,6 +207,20 @@ async function mirror(url, bare, route) {
   for (const name of ['content-type', 'content-encoding', 'cache-control', 'etag', 'vary'])
     if (answer.headers[name]) headers[name] = answer.headers[name];
   await bare.add({ name: route.name, status: answer.status, headers, body: answer.body.toString('base64') });
+}
+
+/** A load run with the server's own CPU time per answer (user + system, all its threads). */
+async function measured(server, url, route) {
+  const before = cpuTicks(server.child.pid);
+  const result = await load(url, route);
+  const ticks = cpuTicks(server.child.pid) - before;
+  return { ...result, cpuUs: (ticks * 10_000) / (result.rps * SECONDS) };
+}
+
+/** utime + stime of a process, in clock ticks (1/100 s). */
+function cpuTicks(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return Number(fields[11]) + Number(fields[12]);
 }
 
 /** Waited for without blocking, so that the service's log keeps being read meanwhile. */
