@@ -7,7 +7,8 @@
 //   BENCH_DIALECTS=postgres BENCH_ROUTES=alerts,fees BENCH_REPEATS=5 node scripts/bench/json-reads.mjs
 //   BENCH_PROFILE=/tmp/prof node scripts/bench/json-reads.mjs   a CPU profile of the service (no bare runs)
 //   BENCH_COMPARE=/tmp/before node scripts/bench/json-reads.mjs  also the service built in
-//     /tmp/before/dist/service (a copy of an earlier build), in the same rounds
+//     /tmp/before/dist/service (a copy of an earlier build), in the same rounds; BENCH_COMPARE=.
+//     BENCH_COMPARE_ENV='{"LOG_LEVEL":"warn"}' sets this build beside itself with other settings
 //
 // Uses the small place set (the places do not enter these reads). Needs `npm run build`.
 import { spawn } from 'node:child_process';
@@ -27,6 +28,7 @@ const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite').split(',');
 const ONLY = process.env.BENCH_ROUTES?.split(',');
 const PROFILE = process.env.BENCH_PROFILE;
 const COMPARE = process.env.BENCH_COMPARE;
+const COMPARE_ENV = JSON.parse(process.env.BENCH_COMPARE_ENV ?? '{}');
 
 /** What scripts/start.mjs does once the build is current, for a build kept elsewhere. */
 const EARLIER_START = `
@@ -58,7 +60,9 @@ try {
       return { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PLACES_DATASET: 'small' };
     };
     const service = await startService(await environment('now'));
-    const earlier = COMPARE ? await startService(await environment('before'), COMPARE) : undefined;
+    const earlier = COMPARE
+      ? await startService({ ...(await environment('before')), ...COMPARE_ENV }, COMPARE)
+      : undefined;
     const bare = await startBare();
     const routes = jsonRoutes(await signIn(service.url)).filter((r) => !ONLY || ONLY.includes(r.name));
     const earlierRoutes = earlier && jsonRoutes(await signIn(earlier.url));
