@@ -262,6 +262,9 @@ describe('the delivery-place map', () => {
     // No tile server answers.
     await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
     await page.goto(`${service.url}get_lat_lng.html`);
+    // The map loads when asked for; until then its place says where the order goes.
+    await expect.poll(() => page.textContent('#mapDestination')).toBe('Lima, Peru');
+    await page.click('#btnOpenMap');
     await expect.poll(() => page.locator('#map path.map-country').count()).toBeGreaterThan(100);
     // Opened on the destination: Lima's label is on screen.
     const lima = page.locator('.map-city__name', { hasText: /^Lima$/ });

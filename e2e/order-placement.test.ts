@@ -139,6 +139,9 @@ describe('placing an order', () => {
 
     // The delivery place on the map.
     await Promise.all([page.waitForURL(/\/get_lat_lng\.html$/), page.click('#btnDeliveryPlace')]);
+    await look(page, 'order-get_lat_lng-closed');
+    // Starting an address search opens the map.
+    await page.focus('#txtSearch');
     await page.locator('#map .map-canvas').waitFor();
     await page.fill('#txtSearch', 'Madrid');
     await page.press('#txtSearch', 'Enter');

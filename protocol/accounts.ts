@@ -44,8 +44,11 @@ export const verificarLogin = endpoint<VerifyAnswer>()('utils/verificarLogin.php
 export const updateToken = endpoint<Envelope>()('utils/updateToken.php', ['token', 'user']);
 export const validUserActive = endpoint<ActiveAnswer>()('utils/validUserActive.php', ['user']);
 export const exitUser = endpoint<Envelope>()('utils/exitUser.php', ['user']);
-/** Ends the session that the request's bearer token names (sign-out on the device). */
-export const signOut = endpoint<Envelope>()('utils/logout.php', []);
+/**
+ * Ends the session that the request's bearer token names (sign-out on the device); with the
+ * device's push token, that device no longer receives the user's notifications.
+ */
+export const signOut = endpoint<Envelope>()('utils/logout.php', ['token']);
 
 export const saveUserWithEmail = endpoint<SignInAnswer>()('utils/saveUser.php', [
   'userName',

@@ -12,7 +12,8 @@
 // loads it (the JS and CSS its page fetches at start, dynamic imports included), gzipped.
 //
 // Settings: BENCH_SECONDS (default 2) per run, BENCH_REPEATS (default 3), BENCH_CONNECTIONS
-// (default 32), BENCH_DIALECTS (default "sqlite,postgres"). Needs `npm run build` first (it runs
+// (default 32), BENCH_DIALECTS (default "sqlite,postgres"; "none" for the
+// screens' weights alone). Needs `npm run build` first (it runs
 // the build when the stamp is stale, as `npm start` does). Bounded in time; stops by itself.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -28,7 +29,11 @@ process.chdir(root);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').map((d) => d.trim());
+// "none" measures only the screens' weights.
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres')
+  .split(',')
+  .map((d) => d.trim())
+  .filter((d) => d === 'sqlite' || d === 'postgres');
 const WEIGHT_BUDGET_KB = 40;
 
 const children = new Set();
@@ -299,7 +304,8 @@ async function signIn(url) {
   });
   const answer = JSON.parse(body.toString());
   if (!answer.sessionToken) throw new Error(`the demo sign-in failed: ${body}`);
-  return { token: answer.sessionToken, id: answer.userApp.id };
+  const keys = { id_user: String(answer.userApp.id), username: answer.userApp.name, email: answer.userApp.email, sessionToken: answer.sessionToken };
+  return { token: answer.sessionToken, id: answer.userApp.id, keys };
 }
 
 /** Gives the bare server a route that answers exactly what the service answers to `route`. */
@@ -385,6 +391,9 @@ async function screenWeights() {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvelia-bench-pages-'));
   temporary.push(dataDir);
   const service = await startService({ DATA_DIR: dataDir, DATABASE_URL: '', PLACES_DATASET: 'small' });
+  // Signed in as the demo user, so that the marketplace screens run as a user sees them (signed
+  // out they would leave for the sign-in screen before loading what they show).
+  const session = await signIn(service.url);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--no-sandbox'],
@@ -396,6 +405,9 @@ async function screenWeights() {
     const pages = readFileSyncList(appDir).filter((f) => f.endsWith('.html'));
     for (const file of pages) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.addInitScript((keys) => {
+        for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+      }, session.keys);
       const fetched = new Set();
       const target = service.url + file;
       let left = false;

@@ -12,47 +12,6 @@ const root = resolve(import.meta.dirname, '..');
 /** Each screen's JavaScript and CSS loaded at start, gzipped, at most this many KB (1024 bytes). */
 export const BUDGET_KB = 40;
 
-/**
- * Screens that are over the budget today, with the most each may weigh until it is brought
- * within it (the shell every screen loads grew with chat, push and carried messages; see README,
- * Performance).
- * None may grow; a screen that comes within the budget leaves this list. The marketplace screens
- * joined it as they landed: each publishes its whole subsystem, which carries the entry points of
- * the others its items lead to (see README, Performance).
- */
-export const OVER_BUDGET_KB = {
-  cancelOrder: 48.7,
-  codeCompleteDelivery: 48.5,
-  completeDelivery: 48.9,
-  'detail-order': 43.0,
-  'detail-order-canceled': 50.3,
-  'detail-order-proposal': 43.1,
-  earnings: 50.1,
-  'edit-offer': 45.7,
-  'new-order': 43.3,
-  'new-order-2': 45.4,
-  'new-order-3': 43.4,
-  news: 45.5,
-  offer: 47.0,
-  'order-detail': 46.4,
-  'order-detail-proposal': 46.4,
-  orders: 44.3,
-  'orders-inactive': 43.2,
-  'orders-received': 43.2,
-  'orders-transit': 44.5,
-  postTrip: 48.1,
-  'proposal-close': 50.3,
-  'proposal-deliver': 50.3,
-  proposals: 50.3,
-  'rating-traveler': 48.7,
-  'trip-orders': 47.5,
-  trips: 46.3,
-  validCompleteDelivery: 48.8,
-};
-
-/** The most the screen may weigh, in KB. */
-export const allowanceOf = (screen) => OVER_BUDGET_KB[screen] ?? BUDGET_KB;
-
 const gzipped = new Map();
 const sizeOf = (file) => {
   if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file)).length);
@@ -124,12 +83,7 @@ function printWeights(dir) {
   const width = Math.max(6, ...rows.map((r) => r.screen.length));
   console.log(`\nScreen weights (gzipped) in ${dir}, budget ${BUDGET_KB} kB:`);
   for (const { screen, js, css } of rows) {
-    const over =
-      js + css > allowanceOf(screen) * 1024
-        ? '  over the budget'
-        : js + css > BUDGET_KB * 1024
-          ? `  over the budget (allowed ${allowanceOf(screen)} kB for now)`
-          : '';
+    const over = js + css > BUDGET_KB * 1024 ? '  over the budget' : '';
     console.log(
       `  ${screen.padEnd(width)}  js ${kb(js).padStart(9)}  css ${kb(css).padStart(8)}  total ${kb(js + css).padStart(9)}${over}`,
     );

@@ -6,7 +6,6 @@
  * switches to the device's language once the device has named it. The catalogues are plain JSON
  * files beside the pages (`locales/general.<code>.json`), fetched at run time.
  */
-import i18next, { type BackendModule, type i18n } from 'i18next';
 import { platform } from './platform';
 
 /** The language the screen is in: its catalogue code and the device's and English names for it. */
@@ -16,9 +15,8 @@ const INITIAL_LANGUAGE = { ...language };
 
 /** The default and fallback language: a key missing from the current file is looked up here. */
 export const FALLBACK_LANGUAGE = 'es';
-const NAMESPACE = 'general';
 /** Relative to the page, so the app works wherever its files are served from. */
-const catalogueUrl = (code: string) => `locales/${NAMESPACE}.${code}.json`;
+const catalogueUrl = (code: string) => `locales/general.${code}.json`;
 /** A code that can name a catalogue file; any other (a device name such as "./") has no file. */
 const FILE_CODE = /^[\p{L}\p{N}_-]+$/u;
 
@@ -55,54 +53,69 @@ export function cataloguesFrom(catalogues: Readonly<Record<string, unknown>>): C
   };
 }
 
+/** A failed load (not a missing file) is retried briefly, then its keys fall back to Spanish. */
+const LOAD_RETRIES = 2;
+const RETRY_DELAY_MS = 250;
+
 /**
- * Reads the catalogues through the replaceable loader above. A load that failed (not a missing
- * file) is reported as worth retrying; i18next retries it briefly, then falls back to Spanish.
+ * The catalogues loaded so far by code (`null`: none for that code, a missing file or a load that
+ * kept failing), and the loads under way. A catalogue is two levels of plain JSON, so a lookup is
+ * a walk down its sections: no translation library is needed (and none is shipped to the phone).
  */
-const catalogueBackend: BackendModule = {
-  type: 'backend',
-  init() {},
-  read(code, _namespace, callback) {
-    // Refused rather than read as empty, so that such a code stores no catalogue of its own.
-    if (!FILE_CODE.test(code)) return callback(`no catalogue file for "${code}"`, false);
-    loadCatalogue(catalogueUrl(code)).then(
-      (data) => callback(null, (data ?? {}) as Catalogue),
-      (error: unknown) => callback(error instanceof Error ? error.message : String(error), true),
-    );
-  },
-};
+let loaded = new Map<string, Catalogue | null>();
+let loading = new Map<string, Promise<void>>();
+/** The code whose catalogue `t` reads first; undefined until the first catalogue has loaded. */
+let current: string | undefined;
 
-let catalogue: { instance: i18n; ready: Promise<unknown> } | undefined;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** The catalogue facility, created (and its first language loaded) on first use. */
-function facility(): { instance: i18n; ready: Promise<unknown> } {
-  if (!catalogue) {
-    const instance = i18next.createInstance();
-    instance.use(catalogueBackend);
-    const ready = instance.init({
-      lng: language.code,
-      fallbackLng: FALLBACK_LANGUAGE,
-      ns: [NAMESPACE],
-      defaultNS: NAMESPACE,
-      load: 'currentOnly',
-      // Catalogue files are read-only and small: a failed load is retried briefly, then its keys
-      // fall back to Spanish.
-      maxRetries: 2,
-      retryTimeout: 250,
-      interpolation: { escapeValue: false },
-      // A section name is not a text: it looks up as the key itself, like a missing key.
-      returnedObjectHandler: (key) => key,
-    });
-    catalogue = { instance, ready };
+async function readCatalogue(code: string): Promise<Catalogue | null> {
+  // Refused rather than read as empty, so that such a code stores no catalogue of its own.
+  if (!FILE_CODE.test(code)) return null;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return ((await loadCatalogue(catalogueUrl(code))) ?? null) as Catalogue | null;
+    } catch (error) {
+      if (attempt >= LOAD_RETRIES) {
+        console.debug(error);
+        return null;
+      }
+      await pause(RETRY_DELAY_MS);
+    }
   }
-  return catalogue;
+}
+
+/** Loads the catalogue of `code` once; later calls wait for the same load. */
+function ensureLoaded(code: string): Promise<void> {
+  let pending = loading.get(code);
+  if (!pending) {
+    const into = loaded; // a reset meanwhile leaves this load out of the fresh state
+    pending = readCatalogue(code).then((data) => void into.set(code, data));
+    loading.set(code, pending);
+  }
+  return pending;
 }
 
 /** Loads the catalogue of `code` (and the Spanish one behind it) and makes it current. */
 async function useCatalogue(code: string): Promise<void> {
-  const { instance, ready } = facility();
-  await ready;
-  await instance.changeLanguage(code);
+  await Promise.all([ensureLoaded(FALLBACK_LANGUAGE), ensureLoaded(code)]);
+  current = code;
+}
+
+function lookUp(catalogue: Catalogue | null | undefined, key: string): string | undefined {
+  let node: unknown = catalogue;
+  for (const part of key.split('.')) {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) return undefined;
+    node = (node as Record<string, unknown>)[part];
+  }
+  // A section name is not a text: it looks up as the key itself, like a missing key.
+  return typeof node === 'string' ? node : undefined;
+}
+
+/** The language the screen's texts are in: the current one when its file has any, else Spanish. */
+function resolvedLanguage(): string {
+  const texts = current === undefined ? undefined : loaded.get(current);
+  return current !== undefined && texts && Object.keys(texts).length > 0 ? current : FALLBACK_LANGUAGE;
 }
 
 /**
@@ -110,10 +123,8 @@ async function useCatalogue(code: string): Promise<void> {
  * the key itself (also before any catalogue has loaded).
  */
 export function t(key: string): string {
-  const instance = catalogue?.instance;
-  if (!instance?.isInitialized) return key;
-  const text: unknown = instance.t(key);
-  return typeof text === 'string' ? text : key;
+  if (current === undefined) return key;
+  return lookUp(loaded.get(current), key) ?? lookUp(loaded.get(FALLBACK_LANGUAGE), key) ?? key;
 }
 
 /** Attributes that a layout can localize too: `data-i18n-placeholder="labels.type_here"`. */
@@ -137,7 +148,7 @@ export function localize(root: ParentNode = document.body): void {
   }
   if (root === document.body) {
     // Screen readers pronounce the texts in the language they are written in.
-    document.documentElement.lang = catalogue?.instance.resolvedLanguage ?? FALLBACK_LANGUAGE;
+    document.documentElement.lang = resolvedLanguage();
   }
 }
 
@@ -162,7 +173,7 @@ export async function getLanguage(): Promise<void> {
     name = await platform().language.preferredLanguage();
   } catch (error) {
     console.debug(error);
-    await facility().ready; // so the message is shown in words, not as its key
+    await ensureLoaded(FALLBACK_LANGUAGE); // so the message is shown in words, not as its key
     platform().dialogs.alert(t('messages.error'));
     return;
   }
@@ -236,7 +247,9 @@ export function nativeLanguageNameToEnglishName(name: string): string {
 /** Back to a fresh screen's state: Spanish, nothing loaded. For tests, which share one page. */
 export function resetLanguage(): void {
   Object.assign(language, INITIAL_LANGUAGE);
-  catalogue = undefined;
+  loaded = new Map();
+  loading = new Map();
+  current = undefined;
   loadCatalogue = fetchCatalogue;
 }
 

@@ -20,6 +20,15 @@ for (const tab of document.querySelectorAll<HTMLAnchorElement>('[data-counter-sc
     shell.openScreen(tab.dataset.counterScreen!);
   });
 }
+// The price slider is drawn the first time its panel opens: until then the range is the whole scale.
+const filter = document.querySelector<HTMLDetailsElement>('.trip-filter');
+filter?.addEventListener(
+  'toggle',
+  () => {
+    if (filter.open) void trips.startPriceRange();
+  },
+  { once: true },
+);
 document.getElementById('btnFilter')?.addEventListener('click', () => void trips.applyPriceFilter());
 document.getElementById('loadMoreData')?.addEventListener('click', () => void trips.loadMoreTripOrders());
 
@@ -27,7 +36,6 @@ void shell.startScreen({
   documentReady() {
     shell.wireScreenLinks();
     shell.fadeInContent();
-    void trips.startPriceRange();
     return trips.getOrdersByTrip();
   },
 });

@@ -52,3 +52,8 @@ export async function bindDevice(db: Db, userId: number, token: string): Promise
     )
     .execute();
 }
+
+/** Forgets a device's push token, when it is bound to this user (a signed-out device is told nothing more). */
+export async function unbindDevice(db: Db, userId: number, token: string): Promise<void> {
+  await db.deleteFrom('devices').where('token', '=', token).where('user_id', '=', userId).execute();
+}

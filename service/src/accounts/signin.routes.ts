@@ -10,7 +10,7 @@ import { hashPassword, MAX_PASSWORD_FIELD, verifyPassword } from '../http/passwo
 import { release, reserveOrRefuse, reset } from '../http/rateLimit';
 import { post } from '../http/route';
 import { bearerToken, createSession, endSession, endSessionsOf } from '../http/sessions';
-import { bindDevice, findUserByEmail, findUserById, sessionOwner } from './signin.queries';
+import { bindDevice, findUserByEmail, findUserById, sessionOwner, unbindDevice } from './signin.queries';
 import { COD, failureDelayMs, flag, userApp, wrongPasswordKeys } from './signin.rules';
 
 const pushToken = () => f.text({ max: 4096, optional: true });
@@ -120,9 +120,10 @@ export default async function signinRoutes(app: FastifyInstance): Promise<void> 
 
   post(app, api.signOut, {
     auth: 'session',
-    fields: {},
-    async handler({ db, request }) {
+    fields: { token: pushToken() },
+    async handler({ db, request, user, input }) {
       await endSession(db, bearerToken(request.headers.authorization)!);
+      if (input.token && user) await unbindDevice(db, user.id, input.token);
       return { result: true };
     },
   });

@@ -266,6 +266,28 @@ describeEachDialect(
       expect((await ctx.post('utils/logout.php', {}, { token })).status).toBe(401);
     });
 
+    test('sign-out with a device token unbinds that device, and only when it is bound to the user', async () => {
+      const id = await account('devices@example.com');
+      const other = await account('other-devices@example.com');
+      const token = await ctx.signIn(id);
+      const otherToken = await ctx.signIn(other);
+      await ctx.post('utils/updateToken.php', { token: 'web-mine', user: id }, { token });
+      await ctx.post('utils/updateToken.php', { token: 'web-theirs', user: other }, { token: otherToken });
+      const devices = () =>
+        ctx.db
+          .selectFrom('devices')
+          .select(['token', 'user_id'])
+          .where('token', 'like', 'web-%')
+          .orderBy('token')
+          .execute();
+
+      await ctx.post('utils/logout.php', { token: 'web-theirs' }, { token });
+      expect((await devices()).map((d) => d.token)).toEqual(['web-mine', 'web-theirs']);
+      const again = await ctx.signIn(id);
+      await ctx.post('utils/logout.php', { token: 'web-mine' }, { token: again });
+      expect((await devices()).map((d) => [d.token, Number(d.user_id)])).toEqual([['web-theirs', other]]);
+    });
+
     test('a body that is not a form is refused, not crashed on', async () => {
       const response = await ctx.app.inject({
         method: 'POST',

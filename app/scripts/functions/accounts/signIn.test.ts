@@ -292,12 +292,19 @@ describe('logout', () => {
     expect(fake.opened).toEqual([]);
   });
 
-  it('on OK forgets the user but image_user, ends the session at the service and opens index', async () => {
+  it('on OK forgets the user but image_user, ends the session and its device at the service and opens index', async () => {
     await logout();
     expect(stored()).toEqual({ image_user: 'i' });
-    expect(fake.requests.map((r) => [r.url, r.headers])).toEqual([
-      ['success/api/utils/logout.php', { Authorization: 'Bearer sess-9' }],
+    expect(fake.requests.map((r) => [r.url, r.headers, r.fields])).toEqual([
+      ['success/api/utils/logout.php', { Authorization: 'Bearer sess-9' }, [['token', 'fake-push-token']]],
     ]);
+    expect(fake.opened).toEqual(['index']);
+  });
+
+  it('signs out without a device when the push plugin gives no token', async () => {
+    fake.pushToken = new Error('no push here');
+    await logout();
+    expect(fake.requests.map((r) => [r.url, r.fields])).toEqual([['success/api/utils/logout.php', []]]);
     expect(fake.opened).toEqual(['index']);
   });
 

@@ -26,7 +26,6 @@ const SIGN_OUT_WAIT_MS = 2000;
 
 // ---- small helpers shared by the account forms -------------------------------------------------
 
-
 /** The stored user id, or null when nobody is signed in (an absent key or the text "null"). */
 export function signedInUser(): string | null {
   const id = platform().store.get('id_user');
@@ -68,7 +67,6 @@ export function keepSignedInUser(
   store.set('email', user.email);
   keepSession(answer);
 }
-
 
 // ---- operations ---------------------------------------------------------------------------------
 
@@ -196,7 +194,12 @@ export async function logout(): Promise<void> {
   store.remove('picture');
   if (session && session !== 'null') {
     // The device forgets the user whatever happens; the wait only gives the request time to leave.
-    const ended = http.postForm(operationUrl(api.signOut.path), [], { Authorization: `Bearer ${session}` });
+    // With its push token, the service stops sending this user's notifications to the device.
+    const push = await fetchPushToken();
+    const fields: Array<[string, string]> = 'token' in push ? [['token', push.token]] : [];
+    const ended = http.postForm(operationUrl(api.signOut.path), fields, {
+      Authorization: `Bearer ${session}`,
+    });
     await Promise.race([
       ended,
       new Promise((resolve) => timers.setTimeout(() => resolve(undefined), SIGN_OUT_WAIT_MS)),
