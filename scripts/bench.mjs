@@ -237,7 +237,8 @@ async function startService(env) {
   const url = await new Promise((resolveUrl, reject) => {
     const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
-      output += `${line}\n`;
+      // Only the tail is kept (for an error message): the log of a loaded service is large.
+      output = `${output}${line}\n`.slice(-4000);
       const found = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
       if (found) resolveUrl(found[1]);
     });
@@ -327,12 +328,25 @@ async function mirror(url, bare, route) {
   await bare.add({ name: route.name, status: answer.status, headers, body: answer.body.toString('base64') });
 }
 
-/** One run of the load process against `url`. */
+/**
+ * One run of the load process against `url`. Waited for without blocking this process, which keeps
+ * reading the service's log meanwhile (a blocked reader would fill the pipe and stall its writes).
+ */
 function load(url, route, seconds = SECONDS) {
   const options = JSON.stringify({ url, method: route.method, headers: route.headers, body: route.body, connections: CONNECTIONS, seconds });
-  const result = spawnSync(process.execPath, ['scripts/bench/load.mjs', options], { cwd: root, encoding: 'utf8', timeout: (seconds + 30) * 1000 });
-  if (result.status !== 0) throw new Error(`the load process failed: ${result.stderr}`);
-  return JSON.parse(result.stdout.trim().split('\n').at(-1));
+  return new Promise((done, fail) => {
+    const child = track(spawn(process.execPath, ['scripts/bench/load.mjs', options], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] }));
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGTERM'), (seconds + 30) * 1000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code !== 0) fail(new Error(`the load process failed: ${stderr}`));
+      else done(JSON.parse(stdout.trim().split('\n').at(-1)));
+    });
+  });
 }
 
 function raw(url, { method = 'GET', headers = {}, body } = {}) {

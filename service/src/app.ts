@@ -108,18 +108,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing)
-      return reply
-        .status(503)
-        .header('connection', 'close')
-        .type('application/json')
-        .send(errorAnswer('unavailable', 'The service is shutting down; try again in a moment.'));
+  // Hooks on every request take a callback rather than return a promise: no promise per request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply
+      .status(503)
+      .header('connection', 'close')
+      .type('application/json')
+      .send(errorAnswer('unavailable', 'The service is shutting down; try again in a moment.'));
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) void reply.header('connection', 'close');
     void reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith(API_PREFIX)) void reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   // Only the two body kinds of the protocol are read; any other content type answers 415.

@@ -1,5 +1,6 @@
 /** Data functions of passwords and recovery links. Each answers undefined when nothing matched. */
 import { writeTransaction, type Db } from '../db/database';
+import { forgetSessionsOf } from '../http/sessions';
 
 export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
   await db
@@ -22,6 +23,7 @@ export async function endOtherSessions(
     .where('ended_at', 'is', null);
   if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
   await query.execute();
+  forgetSessionsOf(db, userId);
 }
 
 /** Records a new recovery link; the user's earlier unused links stop working. */
@@ -74,7 +76,7 @@ export async function findLiveReset(
  * used meanwhile (two submissions at once: only one wins). Every session of the user ends.
  */
 export async function consumeReset(db: Db, reset: LiveReset, hash: string): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
+  const consumed = await writeTransaction(db, async (trx) => {
     const now = new Date().toISOString();
     const used = await trx
       .updateTable('password_resets')
@@ -96,4 +98,6 @@ export async function consumeReset(db: Db, reset: LiveReset, hash: string): Prom
       .execute();
     return true;
   });
+  if (consumed) forgetSessionsOf(db, reset.userId);
+  return consumed;
 }

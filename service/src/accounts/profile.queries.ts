@@ -11,11 +11,18 @@ export const RATED_AS_TRAVELER = 2;
 /** How many reviews a profile lists per role, newest first. */
 export const REVIEWS_SHOWN = 50;
 
-const activeUser = prepared<{ id: number }, User>((db, param) =>
-  db.selectFrom('users').selectAll().where('id', '=', param('id')).where('active', '=', 1),
+/** What `getInfoUser` shows of a user. */
+export type InfoUserRow = Pick<User, 'name' | 'email' | 'phone' | 'picture' | 'social_provider'>;
+
+const activeUser = prepared<{ id: number }, InfoUserRow>((db, param) =>
+  db
+    .selectFrom('users')
+    .select(['name', 'email', 'phone', 'picture', 'social_provider'])
+    .where('id', '=', param('id'))
+    .where('active', '=', 1),
 );
 
-export async function findActiveUser(db: Db, id: number): Promise<User | undefined> {
+export async function findActiveUser(db: Db, id: number): Promise<InfoUserRow | undefined> {
   const [user] = await activeUser(db, { id });
   return user;
 }
@@ -104,7 +111,13 @@ export interface ProfileFigures {
   reviewsAsTraveler: ReviewRow[];
 }
 
-interface ProfileRow extends User {
+/** What a profile shows of its user. */
+export type ProfileUser = Pick<
+  User,
+  'id' | 'name' | 'email' | 'picture' | 'created_at' | 'vip' | 'news_message'
+>;
+
+interface ProfileRow extends ProfileUser {
   orders_count: number | null;
   trips_count: number | null;
   earned_cents: number | string | null;
@@ -118,7 +131,7 @@ interface ProfileRow extends User {
 const profileRow = prepared<{ userId: number }, ProfileRow>((db, param) =>
   db
     .selectFrom('users')
-    .selectAll('users')
+    .select(['id', 'name', 'email', 'picture', 'created_at', 'vip', 'news_message'])
     .select((eb) => {
       const received = (type: number) =>
         eb
@@ -161,38 +174,33 @@ const profileRow = prepared<{ userId: number }, ProfileRow>((db, param) =>
     .where('users.active', '=', 1),
 );
 
-/** The newest reviews of each role, at most REVIEWS_SHOWN each, read in index order. */
+/** The newest reviews received in one role, at most REVIEWS_SHOWN, read in index order. */
+const reviewsAs = (db: Db, userId: number, type: number) =>
+  db
+    .selectFrom('ratings')
+    .innerJoin('users as reviewer', 'reviewer.id', 'ratings.from_user_id')
+    .innerJoin('orders', 'orders.id', 'ratings.order_id')
+    .select([
+      'ratings.id',
+      'ratings.type_rating',
+      'ratings.created_at',
+      'ratings.stars',
+      'reviewer.name as reviewer',
+      'orders.name as order_name',
+      'ratings.review',
+    ])
+    .where('ratings.to_user_id', '=', userId)
+    .where('ratings.type_rating', '=', type)
+    .orderBy('ratings.created_at', 'desc')
+    .orderBy('ratings.id', 'desc')
+    .limit(REVIEWS_SHOWN);
+
+/** The newest reviews of each role, in one statement of two index-ordered reads. */
 const profileReviews = prepared<{ userId: number }, ReviewRow & { type_rating: number }>((db, param) =>
   db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('ratings')
-        .innerJoin('users as reviewer', 'reviewer.id', 'ratings.from_user_id')
-        .innerJoin('orders', 'orders.id', 'ratings.order_id')
-        .select((r) => [
-          'ratings.id',
-          'ratings.type_rating',
-          'ratings.created_at',
-          'ratings.stars',
-          'reviewer.name as reviewer',
-          'orders.name as order_name',
-          'ratings.review',
-          r.fn
-            .agg<number>('row_number')
-            .over((over) =>
-              over
-                .partitionBy('ratings.type_rating')
-                .orderBy('ratings.created_at', 'desc')
-                .orderBy('ratings.id', 'desc'),
-            )
-            .as('rank'),
-        ])
-        .where('ratings.to_user_id', '=', param('userId'))
-        .where('ratings.type_rating', 'in', [RATED_AS_SHOPPER, RATED_AS_TRAVELER])
-        .as('ranked'),
-    )
-    .select(['type_rating', 'created_at', 'stars', 'reviewer', 'order_name', 'review'])
-    .where('rank', '<=', REVIEWS_SHOWN)
+    .selectFrom(reviewsAs(db, param('userId'), RATED_AS_SHOPPER).as('as_shopper'))
+    .selectAll()
+    .unionAll(db.selectFrom(reviewsAs(db, param('userId'), RATED_AS_TRAVELER).as('as_traveler')).selectAll())
     .orderBy('type_rating')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc'),
@@ -202,7 +210,7 @@ const profileReviews = prepared<{ userId: number }, ReviewRow & { type_rating: n
 export async function profileOf(
   db: Db,
   userId: number,
-): Promise<{ user: User; figures: ProfileFigures } | undefined> {
+): Promise<{ user: ProfileUser; figures: ProfileFigures } | undefined> {
   const [row] = await profileRow(db, { userId });
   if (!row) return undefined;
   const reviews = await profileReviews(db, { userId });

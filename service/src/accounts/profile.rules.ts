@@ -1,9 +1,9 @@
 /** Rules of the profiles: how a user is shown to others, and which photos are accepted. */
 import type { InfoUser, ProfileAnswer, Review } from '../../../protocol/profiles';
-import type { Language, User } from '../db/schema';
+import type { Language } from '../db/schema';
 import { textIn } from '../http/language';
 import type { PictureRules } from '../http/pictures';
-import type { ProfileFigures, ReviewRow } from './profile.queries';
+import type { InfoUserRow, ProfileFigures, ProfileUser, ReviewRow } from './profile.queries';
 import { cleanNewsMarkup } from './newsMarkup';
 
 /** The name other users see: the first name and the initial of the last ("Ana Belén García" → "Ana G."). */
@@ -25,7 +25,7 @@ export const dollars = (cents: number): number => cents / 100;
 /** An average of stars with two decimals at most, so that the stars fill as the figure reads. */
 export const roundedRating = (value: number): number => Math.round(value * 100) / 100;
 
-export function infoUser(user: User, picture: string | null): InfoUser {
+export function infoUser(user: InfoUserRow, picture: string | null): InfoUser {
   return {
     imagen: picture,
     name: user.name,
@@ -48,7 +48,7 @@ const review = (row: ReviewRow): Review => ({
  * belong to the signed-in user alone.
  */
 export function profileAnswer(
-  user: User,
+  user: ProfileUser,
   picture: string | null,
   figures: ProfileFigures,
   own: boolean,

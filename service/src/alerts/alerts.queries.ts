@@ -12,33 +12,29 @@ interface AlertRow {
   created_at: string;
 }
 
-/** Newest first, each read straight from the index (own alerts and those for everyone apart). */
-const ownAlerts = prepared<{ userId: number }, AlertRow>((db, param) =>
+/**
+ * The user's own alerts and those published for everyone (user_id null), newest first: one
+ * statement whose two halves are each read in index order and merged, so nothing is sorted.
+ */
+const alertsFor = prepared<{ userId: number }, AlertRow>((db, param) =>
   db
     .selectFrom('alerts')
     .select(['id', 'description', 'date_text', 'created_at'])
     .where('user_id', '=', param('userId'))
+    .unionAll(
+      db
+        .selectFrom('alerts')
+        .select(['id', 'description', 'date_text', 'created_at'])
+        .where('user_id', 'is', null),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(ALERTS_LIMIT),
 );
-const alertsForEveryone = prepared<Record<string, never>, AlertRow>((db) =>
-  db
-    .selectFrom('alerts')
-    .select(['id', 'description', 'date_text', 'created_at'])
-    .where('user_id', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ALERTS_LIMIT),
-);
-
-const newestFirst = (a: AlertRow, b: AlertRow) =>
-  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : Number(b.id) - Number(a.id);
 
 /** The user's own alerts and those published for everyone, newest first. */
-export async function alertsOf(db: Db, userId: number) {
-  const [own, everyone] = await Promise.all([ownAlerts(db, { userId }), alertsForEveryone(db, {})]);
-  return [...own, ...everyone].sort(newestFirst).slice(0, ALERTS_LIMIT);
+export function alertsOf(db: Db, userId: number) {
+  return alertsFor(db, { userId });
 }
 
 interface SlideRow {

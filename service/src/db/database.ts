@@ -61,11 +61,19 @@ export function createDb(
   file.pragma('synchronous = NORMAL');
   const statements = withStatementCache(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  sqliteFiles.set(db, { file, statements });
+  sqliteFiles.set(db, { file, statements, reads: new Map() });
   return db;
 }
 
-const sqliteFiles = new WeakMap<Db, { file: SQLite.Database; statements: SqliteDatabase }>();
+/** Each database's file, Kysely's statements, and the direct reads' own (by SQL text; a few hot queries). */
+const sqliteFiles = new WeakMap<
+  Db,
+  {
+    file: SQLite.Database;
+    statements: SqliteDatabase;
+    reads: Map<string, { statement: SQLite.Statement; columns: string[] } | null>;
+  }
+>();
 
 /**
  * Runs a read straight on the SQLite file, without Kysely's queue, when that is safe: `db` is the
@@ -76,8 +84,26 @@ const sqliteFiles = new WeakMap<Db, { file: SQLite.Database; statements: SqliteD
 export function readDirectly<R>(db: Db, sql: string, parameters: readonly unknown[]): R[] | undefined {
   const sqlite = sqliteFiles.get(db);
   if (!sqlite || sqlite.file.inTransaction) return undefined;
-  const statement = sqlite.statements.prepare(sql) as unknown as SQLite.Statement;
-  return statement.reader ? (statement.all(...parameters) as R[]) : undefined;
+  let read = sqlite.reads.get(sql);
+  if (read === undefined) {
+    const statement = sqlite.file.prepare(sql);
+    // Rows come as arrays and are made objects here: cheaper than the driver's objects.
+    read = statement.reader
+      ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
+      : null;
+    sqlite.reads.set(sql, read);
+  }
+  if (read === null) return undefined;
+  const { statement, columns } = read;
+  const rows = statement.all(...parameters) as unknown[][];
+  const objects = new Array<R>(rows.length);
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i]!;
+    const object: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c += 1) object[columns[c]!] = row[c];
+    objects[i] = object as R;
+  }
+  return objects;
 }
 
 /**

@@ -4,11 +4,50 @@
  * compiles it (to `?` or `$1` as the dialect says) and later calls only bind the values. The
  * database then reuses its prepared statement (SQLite's statement cache, PostgreSQL's named
  * statements; see database.ts). On SQLite a read outside any transaction runs on the file at once.
+ *
+ * The other values the query is built with (a type, a stage, a limit) are written into the
+ * statement as literals rather than bound: SQLite plans a statement again on every run when a
+ * bound value may change its plan (one a partial index's condition names, a subquery's LIMIT),
+ * which costs more than the read itself.
  */
-import { CompiledQuery, type Compilable } from 'kysely';
+import {
+  CompiledQuery,
+  OperationNodeTransformer,
+  ValueListNode,
+  ValueNode,
+  type Compilable,
+  type KyselyPlugin,
+  type PrimitiveValueListNode,
+} from 'kysely';
 import { readDirectly, type Db } from './database';
 
 const MARK = '\u0000orvelia-param:';
+
+const isParam = (value: unknown) => typeof value === 'string' && value.startsWith(MARK);
+const isLiteral = (value: unknown) =>
+  value === null || ['string', 'number', 'boolean', 'bigint'].includes(typeof value);
+
+/** Turns every constant value of a query into a literal of its SQL text; parameters stay bound. */
+class ConstantsAsLiterals extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return !node.immediate && isLiteral(node.value) && !isParam(node.value)
+      ? ValueNode.createImmediate(node.value)
+      : node;
+  }
+
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    if (!node.values.every((value) => isLiteral(value) && !isParam(value))) return node;
+    // A list of literals compiles as a list of values (both print as "(a, b)").
+    return ValueListNode.create(
+      node.values.map((value) => ValueNode.createImmediate(value)),
+    ) as unknown as PrimitiveValueListNode;
+  }
+}
+
+const constantsAsLiterals: KyselyPlugin = {
+  transformQuery: ({ node }) => new ConstantsAsLiterals().transformNode(node),
+  transformResult: async ({ result }) => result,
+};
 
 type Values = Record<string, unknown>;
 
@@ -29,7 +68,7 @@ export function prepared<V extends Values, R>(
   const compiledFor = new WeakMap<Db, Compiled>();
   const compile = (db: Db): Compiled => {
     const param = ((name: string) => `${MARK}${name}`) as <K extends keyof V & string>(name: K) => V[K];
-    const { sql, parameters, query } = build(db, param).compile();
+    const { sql, parameters, query } = build(db.withPlugin(constantsAsLiterals), param).compile();
     const slots = parameters.map((value) =>
       typeof value === 'string' && value.startsWith(MARK) ? { name: value.slice(MARK.length) } : { value },
     );

@@ -136,8 +136,28 @@ export function baseUrl(source: UrlSource): string {
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
 
-/** Whether the request's Host names this service, so that addresses built on it lead back here. */
+/** How long a Host's answer is kept, and how many Hosts at most (whoever asks chooses the Host). */
+const HOST_ANSWER_MS = 10_000;
+const HOST_ANSWERS_KEPT = 64;
+const hostAnswers = new WeakMap<object, Map<string, { allowed: boolean; until: number }>>();
+
+/**
+ * Whether the request's Host names this service, so that addresses built on it lead back here.
+ * The answer for a Host is kept a few seconds: working it out may read the machine's addresses.
+ */
 function hostAllowed(request: FastifyRequest, settings: Settings): boolean {
+  let answers = hostAnswers.get(request.server);
+  if (!answers) hostAnswers.set(request.server, (answers = new Map()));
+  const now = Date.now();
+  const known = answers.get(request.host);
+  if (known && known.until > now) return known.allowed;
+  const allowed = hostNamesThisService(request, settings);
+  if (answers.size >= HOST_ANSWERS_KEPT) answers.delete(answers.keys().next().value as string);
+  answers.set(request.host, { allowed, until: now + HOST_ANSWER_MS });
+  return allowed;
+}
+
+function hostNamesThisService(request: FastifyRequest, settings: Settings): boolean {
   const host = request.host.toLowerCase();
   const listed = (settings.env.ALLOWED_HOSTS ?? '').split(',').map((entry) => entry.trim().toLowerCase());
   if (listed.includes(host) || listed.includes(request.hostname.toLowerCase())) return true;

@@ -102,8 +102,8 @@ export function post<E extends Endpoint, const S extends FieldSet, const A exten
       reply,
       files,
     });
-    if (!reply.sent) return reply.type('application/json').send(answer);
-    return reply;
+    // Answered as the handler's value: a returned reply would make Fastify wait on the response's end.
+    return reply.sent ? reply : answer;
   });
 }
 
@@ -119,7 +119,8 @@ const idLike = {
 export async function sessionUser(request: FastifyRequest): Promise<SessionUser | null> {
   const cached = sessionCache.get(request);
   if (cached !== undefined) return cached;
-  const user = await resolveSession(request.server.db, bearerToken(request.headers.authorization));
+  const { db, settings } = request.server;
+  const user = await resolveSession(db, bearerToken(request.headers.authorization), settings);
   sessionCache.set(request, user);
   return user;
 }

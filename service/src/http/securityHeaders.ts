@@ -11,12 +11,12 @@ export const FRAME_POLICY = "frame-ancestors 'none'";
 export const DEFAULT_POLICY = `${FRAME_POLICY}; object-src 'none'; base-uri 'self'`;
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.header('x-frame-options', 'DENY');
     const policy = reply.getHeader('content-security-policy');
     if (policy === undefined) void reply.header('content-security-policy', DEFAULT_POLICY);
     else if (!/(^|;)\s*frame-ancestors\b/i.test(String(policy)))
       void reply.header('content-security-policy', `${String(policy)}; ${FRAME_POLICY}`);
-    return payload;
+    done(null, payload);
   });
 }
