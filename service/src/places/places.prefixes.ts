@@ -6,6 +6,7 @@
  */
 import { SEARCH_LIMIT_MAX } from '../../../protocol/places';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import { distinctMatches, rankMatches, type NameMatch } from './places.ranking';
 
 /** Prefixes up to this many letters (code points) are answered from `place_prefixes`. */
@@ -96,8 +97,12 @@ export async function rebuildPrefixes(db: Db): Promise<void> {
 }
 
 /** The stored answer for a short prefix, best first (distinct names, at most the largest list). */
+const storedAnswer = prepared<{ prefix: string }, { answer: string }>((db, param) =>
+  db.selectFrom('place_prefixes').select('answer').where('prefix', '=', param('prefix')),
+);
+
 export async function precomputedMatches(db: Db, prefix: string): Promise<NameMatch[]> {
-  const row = await db.selectFrom('place_prefixes').select('answer').where('prefix', '=', prefix).executeTakeFirst();
+  const [row] = await storedAnswer(db, { prefix });
   if (!row) return [];
   return (JSON.parse(row.answer) as Stored[]).map(([placeId, name, countryCode, lat, lng]) => ({
     placeId,
