@@ -13,7 +13,8 @@
 //
 // Settings: BENCH_SECONDS (default 2) per run, BENCH_REPEATS (default 3), BENCH_CONNECTIONS
 // (default 32), BENCH_DIALECTS (default "sqlite,postgres"; "none" for the
-// screens' weights alone). Needs `npm run build` first (it runs
+// screens' weights alone), BENCH_ORDERS (default 100000: the list routes' data set), BENCH_LISTS
+// ("none" leaves the list routes out, "only" measures them alone). Needs `npm run build` first (it runs
 // the build when the stamp is stale, as `npm start` does). Bounded in time; stops by itself.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +24,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { startThrowawayPostgres } from './postgres.mjs';
+import { benchLists, LISTS_ON, LISTS_ONLY } from './bench/lists.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 process.chdir(root);
@@ -50,7 +52,7 @@ const deadline = setTimeout(
     cleanUp();
     process.exit(2);
   },
-  (SECONDS * REPEATS * 40 * DIALECTS.length + 600) * 1000,
+  (SECONDS * REPEATS * (40 + (LISTS_ON ? 30 : 0)) * DIALECTS.length + 600 + (LISTS_ON ? 300 : 0)) * 1000,
 );
 deadline.unref();
 process.once('SIGINT', () => {
@@ -67,27 +69,20 @@ try {
 
   for (const dialect of DIALECTS) {
     let databaseUrl = '';
+    let adminUrl = '';
     if (dialect === 'postgres') {
-      databaseUrl = process.env.DATABASE_URL ?? (postgres ??= startThrowawayPostgres())?.url ?? '';
-      if (!databaseUrl) {
+      adminUrl = process.env.DATABASE_URL ?? (postgres ??= startThrowawayPostgres())?.url ?? '';
+      if (!adminUrl) {
         notes.push('PostgreSQL is not installed and DATABASE_URL is not set: PostgreSQL was not measured.');
         continue;
       }
-      databaseUrl = await freshPostgresDatabase(databaseUrl);
+      databaseUrl = await freshPostgresDatabase(adminUrl);
     }
-    await benchDialect(dialect, databaseUrl);
+    if (!LISTS_ONLY) await benchDialect(dialect, databaseUrl);
+    await benchLists(dialect, adminUrl, listBench());
   }
-  await screenWeights();
+  if (!LISTS_ONLY) await screenWeights();
   report();
-  // List routes measured by benches of their own, until they join the pairs above.
-  for (const [title, script] of [
-    ['Shopper order lists', 'scripts/bench-orders.mjs'],
-    ['Trip orders', 'scripts/bench-trips.mjs'],
-  ]) {
-    if (!existsSync(join(root, script))) continue;
-    console.log(`\n${title}`);
-    spawnSync(process.execPath, [script], { cwd: root, stdio: 'inherit', timeout: 240_000 });
-  }
 } finally {
   cleanUp();
 }
@@ -370,9 +365,14 @@ async function ensureBuild() {
   }
 }
 
-async function freshPostgresDatabase(url) {
+/** The helpers the list routes' bench (bench/lists.mjs) runs with. */
+function listBench() {
+  return { startService, startBare, stop, mirror, load, raw, addRow, notes, temporary, freshPostgres: freshPostgresDatabase, REPEATS };
+}
+
+async function freshPostgresDatabase(url, suffix = '') {
   const { default: pg } = await import('pg');
-  const name = `orvelia_bench_${process.pid}`;
+  const name = `orvelia_bench_${process.pid}${suffix ? `_${suffix}` : ''}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`drop database if exists ${name} with (force)`);

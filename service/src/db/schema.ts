@@ -288,6 +288,36 @@ export interface OrderCountsTable {
   n: number;
 }
 
+/**
+ * How many requested orders without an accepted proposal a shopper has due on a date; kept by
+ * database triggers (migration 140). Those past today show in the inactive list.
+ */
+export interface OrderDueCountsTable {
+  shopper_id: number;
+  /** YYYY-MM-DD */
+  delivery_date: string;
+  n: number;
+}
+
+/**
+ * How many requested orders a route has due on a date ('' for none); kept by database triggers
+ * (migration 141). A trip's matching orders are counted from it.
+ */
+export interface RouteDueCountsTable {
+  from_place_id: number;
+  to_place_id: number;
+  /** YYYY-MM-DD, or '' for orders without a date. */
+  delivery_date: string;
+  n: number;
+}
+
+/** How many proposals a trip has in a status; kept by database triggers (migration 143). */
+export interface TripProposalCountsTable {
+  trip_id: number;
+  status: ProposalStatus;
+  n: number;
+}
+
 /** A traveler's published trip: orders from `from_place_id` to `to_place_id` match it. */
 export interface TripsTable {
   id: Id;
@@ -561,6 +591,9 @@ export interface Database {
   orders: OrdersTable;
   order_pictures: OrderPicturesTable;
   order_counts: OrderCountsTable;
+  order_due_counts: OrderDueCountsTable;
+  route_due_counts: RouteDueCountsTable;
+  trip_proposal_counts: TripProposalCountsTable;
   trips: TripsTable;
   proposals: ProposalsTable;
   delivery_codes: DeliveryCodesTable;

@@ -16,8 +16,36 @@ const shopperRating = (type: number) => (eb: ExpressionBuilder<Database, 'orders
 /** One trip's proposals, or all of a traveler's. */
 export type ProposalScope = { tripId: number } | { travelerId: number };
 
+/** When a proposal last moved: the order of the lists, newest first (indexed by migration 142). */
+const lastMoved = sql`coalesce(proposals.delivered_at, proposals.accepted_at, proposals.created_at)`;
+
+/**
+ * The ids of one page of the scope's proposals of a status, newest first, read in that order from
+ * the index (no sort of all the trip's proposals).
+ */
+async function pageIds(db: Db, scope: ProposalScope, status: ProposalStatus, offset: number) {
+  const rows = await db
+    .selectFrom('proposals')
+    .select('proposals.id')
+    .where((eb) =>
+      'tripId' in scope
+        ? eb('proposals.trip_id', '=', scope.tripId)
+        : eb('proposals.traveler_id', '=', scope.travelerId),
+    )
+    .where('proposals.status', '=', status)
+    .orderBy(lastMoved, 'desc')
+    .orderBy('proposals.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset)
+    .execute();
+  return rows.map((row) => Number(row.id));
+}
+
 /** One page of the scope's proposals of a status, newest first, with everything their cards show. */
-export function proposalPage(db: Db, scope: ProposalScope, status: ProposalStatus, offset: number) {
+export async function proposalPage(db: Db, scope: ProposalScope, status: ProposalStatus, offset: number) {
+  const ids = await pageIds(db, scope, status, offset);
+  if (ids.length === 0) return [];
+  // The cards' joins and subqueries run for the page's rows only.
   return db
     .selectFrom('proposals')
     .innerJoin('orders', 'orders.id', 'proposals.order_id')
@@ -92,16 +120,9 @@ export function proposalPage(db: Db, scope: ProposalScope, status: ProposalStatu
         .where('ratings.type_rating', '=', RATED_AS_SHOPPER)
         .as('rated_shopper'),
     ])
-    .where((eb) =>
-      'tripId' in scope
-        ? eb('proposals.trip_id', '=', scope.tripId)
-        : eb('proposals.traveler_id', '=', scope.travelerId),
-    )
-    .where('proposals.status', '=', status)
-    .orderBy(sql`coalesce(proposals.delivered_at, proposals.accepted_at, proposals.created_at)`, 'desc')
+    .where('proposals.id', 'in', ids)
+    .orderBy(lastMoved, 'desc')
     .orderBy('proposals.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset)
     .execute();
 }
 

@@ -3,6 +3,7 @@
  * counts, and the detail of one order with its accepted proposal or with every proposal on it.
  * Each takes the database (or a transaction) first and answers undefined when nothing matched.
  */
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { OrderStage, ProposalStatus } from '../db/schema';
 import { LIVE_CODE } from '../deliveries/codes.queries';
@@ -28,51 +29,158 @@ export async function pageIds(
   size: number,
 ): Promise<number[]> {
   const parts = await Promise.all(
-    LIST_PARTS[list].map((part) => {
-      let query = db
-        .selectFrom('orders')
-        .select('orders.id')
-        .where('orders.shopper_id', '=', shopperId)
-        .where((eb) => inPart(eb, part, today));
-      if (beforeId !== null) query = query.where('orders.id', '<', beforeId);
-      return query.orderBy('orders.id', 'desc').limit(size).execute();
-    }),
+    LIST_PARTS[list].map((part) =>
+      part.when === 'overdue'
+        ? overduePageIds(db, shopperId, today, beforeId, size)
+        : stageIds(db, shopperId, part, today, beforeId, size),
+    ),
   );
   return parts
     .flat()
-    .map((row) => Number(row.id))
     .sort((a, b) => b - a)
     .slice(0, size);
 }
 
+async function stageIds(
+  db: Db,
+  shopperId: number,
+  part: ListPart,
+  today: string,
+  beforeId: number | null,
+  size: number,
+): Promise<number[]> {
+  let query = db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where('orders.shopper_id', '=', shopperId)
+    .where((eb) => inPart(eb, part, today));
+  if (beforeId !== null) query = query.where('orders.id', '<', beforeId);
+  const rows = await query.orderBy('orders.id', 'desc').limit(size).execute();
+  return rows.map((row) => Number(row.id));
+}
+
+/** The shopper's past dates that have due orders (requested, no accepted proposal). */
+async function pastDueDates(db: Db, shopperId: number, today: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('order_due_counts')
+    .select('delivery_date')
+    .where('shopper_id', '=', shopperId)
+    .where('delivery_date', '<', today)
+    .where('n', '>', 0)
+    .execute();
+  return rows.map((row) => row.delivery_date);
+}
+
 /**
- * How many orders the shopper has in each list: the stored stages' counts kept by the database,
- * with the requested orders past their date moved from requested to inactive.
+ * The overdue part of a page: per past date, that day's due orders come in id order from one index
+ * range, so the page costs a few entries per date, however many orders are overdue.
+ */
+async function overduePageIds(
+  db: Db,
+  shopperId: number,
+  today: string,
+  beforeId: number | null,
+  size: number,
+): Promise<number[]> {
+  const days = await pastDueDates(db, shopperId, today);
+  const parts = await Promise.all(
+    days.map(async (day) => {
+      let query = db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where('orders.shopper_id', '=', shopperId)
+        .where('orders.stage', '=', 'requested')
+        .where('orders.delivery_date', '=', day)
+        .where('orders.accepted_proposal_id', 'is', null);
+      if (beforeId !== null) query = query.where('orders.id', '<', beforeId);
+      const rows = await query.orderBy('orders.id', 'desc').limit(size).execute();
+      return rows.map((row) => Number(row.id));
+    }),
+  );
+  return parts.flat();
+}
+
+/**
+ * How many orders the shopper has in each list: the stored stages' counts and the due orders per
+ * date, both kept by the database and read in one query, with the requested orders past their
+ * date moved from requested to inactive.
  */
 export async function listCounts(
   db: Db,
   shopperId: number,
   today: string,
 ): Promise<Record<OrderList, number>> {
-  const stored = await db
+  const rows = await db
     .selectFrom('order_counts')
     .select(['stage', 'n'])
     .where('shopper_id', '=', shopperId)
+    .unionAll(
+      db
+        .selectFrom('order_due_counts')
+        .select((eb) => [sql<OrderStage>`${OVERDUE}`.as('stage'), eb.fn.sum<number>('n').as('n')])
+        .where('shopper_id', '=', shopperId)
+        .where('delivery_date', '<', today),
+    )
     .execute();
-  const overdue = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('orders.shopper_id', '=', shopperId)
-    .where((eb) => inPart(eb, { stage: 'requested', when: 'overdue' }, today))
-    .executeTakeFirst();
-  const of = (stage: OrderStage) => Number(stored.find((row) => row.stage === stage)?.n ?? 0);
-  const late = Number(overdue?.n ?? 0);
+  const of = (stage: string) => Number(rows.find((row) => row.stage === stage)?.n ?? 0);
+  const late = of(OVERDUE);
   const partCount = (part: ListPart) =>
     part.when === 'overdue' ? late : part.when === 'current' ? of(part.stage) - late : of(part.stage);
   const counts = {} as Record<OrderList, number>;
   for (const list of ORDER_LISTS)
     counts[list] = LIST_PARTS[list].reduce((sum, part) => sum + partCount(part), 0);
   return counts;
+}
+
+/** The overdue orders' row in the counts' answer: no stored stage is named so. */
+const OVERDUE = 'overdue';
+
+/**
+ * The orders with these ids as a list shows them, in one query: their cities, their first picture,
+ * and, as the list asks, their live proposals' number or their live delivery code.
+ */
+export function listedOrders(db: Db, ids: readonly number[], list: OrderList) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('orders')
+    .innerJoin('places as from', 'from.id', 'orders.from_place_id')
+    .innerJoin('places as to', 'to.id', 'orders.to_place_id')
+    .select((eb) => [
+      'orders.id',
+      'orders.name',
+      'orders.delivery_date',
+      'orders.accepted_proposal_id',
+      'from.name as from_city',
+      'to.name as to_city',
+      eb
+        .selectFrom('order_pictures')
+        .select('order_pictures.path')
+        .whereRef('order_pictures.order_id', '=', 'orders.id')
+        .orderBy('order_pictures.seq')
+        .limit(1)
+        .as('picture'),
+      (list === 'requested'
+        ? eb
+            .selectFrom('proposals')
+            .select((p) => p.fn.countAll<number>().as('n'))
+            .whereRef('proposals.order_id', '=', 'orders.id')
+            .where('proposals.status', 'in', [...LIVE_PROPOSALS])
+        : sql<number | null>`null`
+      ).as('proposals'),
+      // The newest unconfirmed code is the live one.
+      (list === 'transit'
+        ? eb
+            .selectFrom('delivery_codes')
+            .select('delivery_codes.code')
+            .whereRef('delivery_codes.order_id', '=', 'orders.id')
+            .where(LIVE_CODE)
+            .orderBy('delivery_codes.id', 'desc')
+            .limit(1)
+        : sql<string | null>`null`
+      ).as('live_code'),
+    ])
+    .where('orders.id', 'in', [...ids])
+    .execute();
 }
 
 /** The orders with these ids, with their cities. */
@@ -195,21 +303,6 @@ export async function ratingsOf(
       { average: Number(row.average ?? 0), count: Number(row.count) },
     ]),
   );
-}
-
-/** The live delivery code of each order that has one (see deliveries/codes.queries). */
-export async function liveCodes(db: Db, orderIds: readonly number[]): Promise<Map<number, string>> {
-  if (orderIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('delivery_codes')
-    .select(['order_id', 'code', 'id'])
-    .where('order_id', 'in', [...orderIds])
-    // Not confirmed and not ended by wrong tries.
-    .where(LIVE_CODE)
-    .orderBy('id')
-    .execute();
-  // The newest unconfirmed code wins: later rows overwrite earlier ones.
-  return new Map(rows.map((row) => [Number(row.order_id), row.code]));
 }
 
 export function userById(db: Db, id: number) {

@@ -22,11 +22,10 @@ import { post } from '../http/route';
 import { STAGE_AFTER, todayOf, type OrderList } from './stages';
 import {
   listCounts,
-  liveCodes,
+  listedOrders,
   liveProposalsOf,
   LIVE_PROPOSALS,
   orderById,
-  ordersByIds,
   pageIds,
   picturesByOrder,
   proposalCounts,
@@ -71,9 +70,7 @@ async function listPage(
     .execute(async (trx) => {
       const ids = await pageIds(trx, shopperId, list, today, cursorOf(position), PAGE_SIZE);
       const counts = await listCounts(trx, shopperId, today);
-      const rows = new Map((await ordersByIds(trx, ids)).map((row) => [Number(row.id), row]));
-      const pictures = await picturesByOrder(trx, ids);
-      const proposals = list === 'requested' ? await proposalCounts(trx, ids) : new Map<number, number>();
+      const rows = new Map((await listedOrders(trx, ids, list)).map((row) => [Number(row.id), row]));
       const accepted = list === 'transit' || list === 'received';
       const acceptedIds = accepted
         ? ids
@@ -86,23 +83,19 @@ async function listPage(
         [...travelers.values()].map((row) => Number(row.traveler_id)),
         RATED_AS_TRAVELER,
       );
-      const codes = list === 'transit' ? await liveCodes(trx, ids) : new Map<number, string>();
 
       const orders = ids.map((id): ListedOrder => {
         const order = rows.get(id)!;
         const item: ListedOrder = {
           idOrder: id,
           name: order.name,
-          image: url(pictures.get(id)?.[0]),
+          image: url(order.picture),
           cityNameFrom: order.from_city,
           cityNameTo: order.to_city,
           dateDelivery: order.delivery_date,
         };
-        if (list === 'requested') item.totalProposals = proposals.get(id) ?? 0;
-        if (list === 'transit') {
-          const code = codes.get(id);
-          item.validCodeDelivery = code === undefined ? null : code;
-        }
+        if (list === 'requested') item.totalProposals = Number(order.proposals ?? 0);
+        if (list === 'transit') item.validCodeDelivery = order.live_code ?? null;
         const proposal =
           order.accepted_proposal_id === null ? undefined : travelers.get(Number(order.accepted_proposal_id));
         if (accepted && proposal) {

@@ -19,30 +19,59 @@ export interface TripRoute {
   return_date: string | null;
 }
 
-const REQUESTED: OrderStage = 'requested';
+export const REQUESTED: OrderStage = 'requested';
+
+/** One direction a trip carries orders in: from, to, and the earliest exact delivery date it serves. */
+export interface Leg {
+  from: number;
+  to: number;
+  notBefore: string;
+}
+
+/**
+ * The legs of the trips, one per route: orders on a route served by several of the trips match
+ * when due on or after the earliest of their dates, so each route is one leg with that date.
+ */
+export function legsOf(trips: readonly TripRoute[]): Leg[] {
+  const legs = new Map<string, Leg>();
+  const add = (from: number, to: number, notBefore: string) => {
+    const key = `${from}>${to}`;
+    const known = legs.get(key);
+    if (!known || notBefore < known.notBefore) legs.set(key, { from, to, notBefore });
+  };
+  for (const trip of trips) {
+    add(trip.from_place_id, trip.to_place_id, trip.arrival_date);
+    if (trip.has_return === 1 && trip.return_date)
+      add(trip.to_place_id, trip.from_place_id, trip.return_date);
+  }
+  return [...legs.values()];
+}
+
+/** The route and date part of the match, for one leg. */
+export function onLeg(eb: ExpressionBuilder<Database, 'orders'>, leg: Leg) {
+  return eb.and([
+    eb('orders.from_place_id', '=', leg.from),
+    eb('orders.to_place_id', '=', leg.to),
+    eb.or([eb('orders.delivery_date', 'is', null), eb('orders.delivery_date', '>=', leg.notBefore)]),
+  ]);
+}
+
+/** The rest of the match: requested, and not the traveler's own. */
+export function openToTraveler(eb: ExpressionBuilder<Database, 'orders'>, travelerId: number) {
+  return eb.and([eb('orders.stage', '=', REQUESTED), eb('orders.shopper_id', '!=', travelerId)]);
+}
 
 /** The match as a condition on `orders`, for any query that selects from it. */
 export function matchesTrip(eb: ExpressionBuilder<Database, 'orders'>, trip: TripRoute) {
-  const leg = (from: number, to: number, notBefore: string) =>
-    eb.and([
-      eb('orders.from_place_id', '=', from),
-      eb('orders.to_place_id', '=', to),
-      eb.or([eb('orders.delivery_date', 'is', null), eb('orders.delivery_date', '>=', notBefore)]),
-    ]);
-  const legs = [leg(trip.from_place_id, trip.to_place_id, trip.arrival_date)];
-  if (trip.has_return === 1 && trip.return_date)
-    legs.push(leg(trip.to_place_id, trip.from_place_id, trip.return_date));
-  return eb.and([
-    eb.or(legs),
-    eb('orders.stage', '=', REQUESTED),
-    eb('orders.shopper_id', '!=', trip.traveler_id),
-  ]);
+  return matchesAnyTrip(eb, [trip]);
 }
 
 /** The same rule over the traveler's live trips at once (the price filter names no trip). */
 export function matchesAnyTrip(eb: ExpressionBuilder<Database, 'orders'>, trips: readonly TripRoute[]) {
   if (trips.length === 0) return sql<boolean>`1 = 0`;
-  return eb.or(trips.map((trip) => matchesTrip(eb, trip)));
+  const legs = legsOf(trips).map((leg) => onLeg(eb, leg));
+  // Every trip of one call is the same traveler's.
+  return eb.and([eb.or(legs), openToTraveler(eb, trips[0]!.traveler_id)]);
 }
 
 /** Orders the traveler has not yet made a live proposal on: those stand on the trip's other lists. */

@@ -3,7 +3,15 @@ import type { ExpressionBuilder, Insertable, Transaction } from 'kysely';
 import { RATED_AS_SHOPPER } from '../accounts/profile.queries';
 import type { Db } from '../db/database';
 import type { Database, ProposalStatus, ProposalsTable } from '../db/schema';
-import { matchesAnyTrip, matchesTrip, type TripRoute, withoutLiveProposalOf } from './trips.match';
+import {
+  legsOf,
+  matchesAnyTrip,
+  matchesTrip,
+  onLeg,
+  openToTraveler,
+  REQUESTED,
+  type TripRoute,
+} from './trips.match';
 
 type Executor = Db | Transaction<Database>;
 
@@ -143,20 +151,56 @@ const firstPicture = (eb: ExpressionBuilder<Database, 'orders'>) =>
     .orderBy('order_pictures.seq')
     .limit(1);
 
-/** One page of order cards among the orders the condition selects, newest first. */
-async function orderCards(
+type OrdersWhere = (eb: ExpressionBuilder<Database, 'orders'>) => ReturnType<typeof matchesTrip>;
+
+/** The orders the traveler has a live proposal on: those stand on the trip's other lists. */
+async function liveProposalOrders(db: Db, travelerId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('proposals')
+    .select('order_id')
+    .where('traveler_id', '=', travelerId)
+    .where('status', 'in', LIVE)
+    .execute();
+  return rows.map((row) => Number(row.order_id));
+}
+
+/**
+ * The ids of one page of the orders matching the trips (and `where`) that the traveler has no live
+ * proposal on, newest first. Each leg's orders come in id order from the `orders_match_priced` index range
+ * of its route, the traveler's proposed orders (as few as their proposals) set aside by id; the
+ * legs' ranges merge in id order.
+ */
+async function matchingIds(
   db: Db,
-  where: (eb: ExpressionBuilder<Database, 'orders'>) => ReturnType<typeof matchesTrip>,
+  trips: readonly TripRoute[],
+  travelerId: number,
+  where: OrdersWhere | null,
   offset: number,
 ) {
-  // The page's ids come from the index alone; the card's joins run for those rows only.
-  const page = db
-    .selectFrom('orders')
-    .select('orders.id')
-    .where(where)
-    .orderBy('orders.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset);
+  if (trips.length === 0) return [];
+  const proposed = await liveProposalOrders(db, travelerId);
+  const arms = legsOf(trips).map((leg) =>
+    db
+      .selectFrom('orders')
+      .select('orders.id')
+      .where((eb) =>
+        eb.and([
+          onLeg(eb, leg),
+          openToTraveler(eb, travelerId),
+          ...(where ? [where(eb)] : []),
+          ...(proposed.length > 0 ? [eb('orders.id', 'not in', proposed)] : []),
+        ]),
+      ),
+  );
+  // Legs are distinct routes, so no order is in two of them: the arms' ordered ranges merge.
+  const query = arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!);
+  const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+  return rows.map((row) => Number(row.id));
+}
+
+/** The cards of the orders with these ids, newest first. */
+async function orderCards(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('orders')
     .innerJoin('users as shopper', 'shopper.id', 'orders.shopper_id')
@@ -175,7 +219,7 @@ async function orderCards(
       shopperReviews(eb).as('reviews'),
       firstPicture(eb).as('picture'),
     ])
-    .where('orders.id', 'in', page)
+    .where('orders.id', 'in', [...ids])
     .orderBy('orders.id', 'desc')
     .execute();
   return rows.map((row) => ({
@@ -196,33 +240,59 @@ async function orderCards(
 export type OrderCard = Awaited<ReturnType<typeof orderCards>>[number];
 
 /** A page of the orders that match the trip and that the traveler has no live proposal on. */
-export function tripOrdersPage(db: Db, trip: TripRoute, offset: number) {
-  return orderCards(
-    db,
-    (eb) => eb.and([matchesTrip(eb, trip), withoutLiveProposalOf(eb, trip.traveler_id)]),
-    offset,
-  );
+export async function tripOrdersPage(db: Db, trip: TripRoute, offset: number) {
+  return orderCards(db, await matchingIds(db, [trip], trip.traveler_id, null, offset));
 }
 
 /** A page of the orders matching any of the traveler's live trips, with a unit price in the range. */
-export function filteredOrdersPage(
+export async function filteredOrdersPage(
   db: Db,
   trips: readonly TripRoute[],
   travelerId: number,
   range: { fromCents: number; toCents: number },
   offset: number,
 ) {
-  return orderCards(
-    db,
-    (eb) =>
-      eb.and([
-        matchesAnyTrip(eb, trips),
-        withoutLiveProposalOf(eb, travelerId),
-        eb('orders.price_cents', '>=', range.fromCents),
-        eb('orders.price_cents', '<=', range.toCents),
-      ]),
-    offset,
+  const where: OrdersWhere = (eb) =>
+    eb.and([eb('orders.price_cents', '>=', range.fromCents), eb('orders.price_cents', '<=', range.toCents)]);
+  return orderCards(db, await matchingIds(db, trips, travelerId, where, offset));
+}
+
+/**
+ * How many orders match any of the trips and have no live proposal of the traveler: the requested
+ * orders on the trips' legs, summed over their dates from the counts the database keeps, less the
+ * traveler's own and those the traveler already proposed on (both as few as the traveler's own
+ * orders and proposals).
+ */
+async function matchCount(db: Db, trips: readonly TripRoute[], travelerId: number): Promise<number> {
+  const legs = legsOf(trips);
+  const onRoutes = await Promise.all(
+    legs.map((leg) =>
+      db
+        .selectFrom('route_due_counts')
+        .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+        .where('from_place_id', '=', leg.from)
+        .where('to_place_id', '=', leg.to)
+        .where((eb) => eb.or([eb('delivery_date', '=', ''), eb('delivery_date', '>=', leg.notBefore)]))
+        .executeTakeFirst(),
+    ),
   );
+  const own = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('orders.shopper_id', '=', travelerId)
+    .where('orders.stage', '=', REQUESTED)
+    .where((eb) => eb.or(legs.map((leg) => onLeg(eb, leg))))
+    .executeTakeFirst();
+  const proposed = await db
+    .selectFrom('proposals')
+    .innerJoin('orders', 'orders.id', 'proposals.order_id')
+    .select((eb) => eb.fn.count<number | string>('orders.id').distinct().as('n'))
+    .where('proposals.traveler_id', '=', travelerId)
+    .where('proposals.status', 'in', LIVE)
+    .where((eb) => matchesAnyTrip(eb, trips))
+    .executeTakeFirst();
+  const total = onRoutes.reduce((sum, row) => sum + Number(row?.n ?? 0), 0);
+  return total - Number(own?.n ?? 0) - Number(proposed?.n ?? 0);
 }
 
 /** The four counters of the trips' lists, over one trip or several. */
@@ -232,14 +302,11 @@ export async function tripCounters(
   travelerId: number,
 ) {
   if (trips.length === 0) return { contOrdersMatch: 0, contTransit: 0, contDeliver: 0, contDelivered: 0 };
-  const match = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where((eb) => eb.and([matchesAnyTrip(eb, trips), withoutLiveProposalOf(eb, travelerId)]))
-    .executeTakeFirst();
+  const match = await matchCount(db, trips, travelerId);
+  // Kept per trip and status by the database (migration 143).
   const byStatus = await db
-    .selectFrom('proposals')
-    .select((eb) => ['status', eb.fn.countAll<number | string>().as('count')])
+    .selectFrom('trip_proposal_counts')
+    .select((eb) => ['status', eb.fn.sum<number | string>('n').as('count')])
     .where(
       'trip_id',
       'in',
@@ -250,7 +317,7 @@ export async function tripCounters(
     .execute();
   const count = (status: ProposalStatus) => Number(byStatus.find((row) => row.status === status)?.count ?? 0);
   return {
-    contOrdersMatch: Number(match?.count ?? 0),
+    contOrdersMatch: match,
     contTransit: count('sent'),
     contDeliver: count('accepted'),
     contDelivered: count('delivered'),
