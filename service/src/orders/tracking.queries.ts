@@ -401,7 +401,7 @@ function pageStatement(list: OrderList) {
         .selectFrom('orders')
         .select('orders.id')
         .where('orders.shopper_id', '=', shopperId)
-                // The first page's bound is past the 32-bit ids, so it is compared as a 64-bit value.
+        // The first page's bound is past the 32-bit ids, so it is compared as a 64-bit value.
         .where('orders.id', '<', sql<number>`cast(${param('beforeId')} as bigint)`);
       if (part.when !== 'overdue') return [base.where((eb) => inPart(eb, part, today))];
       return Array.from({ length: DUE_DAY_SLOTS }, (_, slot) =>
@@ -434,7 +434,9 @@ function pageStatement(list: OrderList) {
         .where('ratings.type_rating', '=', RATED_AS_TRAVELER);
     const cards = listedOrdersQuery(db, list)
       .leftJoin('proposals', (join) =>
-        accepted ? join.onRef('proposals.id', '=', 'orders.accepted_proposal_id') : join.on(sql<boolean>`1 = 0`),
+        accepted
+          ? join.onRef('proposals.id', '=', 'orders.accepted_proposal_id')
+          : join.on(sql<boolean>`1 = 0`),
       )
       .leftJoin('users as traveler', 'traveler.id', 'proposals.traveler_id')
       .leftJoin('trips', 'trips.id', 'proposals.trip_id')

@@ -2,7 +2,8 @@
 import type { ExpressionBuilder, Insertable, Transaction } from 'kysely';
 import { RATED_AS_SHOPPER } from '../accounts/profile.queries';
 import type { Db } from '../db/database';
-import type { Database, ProposalStatus, ProposalsTable } from '../db/schema';
+import { prepared } from '../db/prepared';
+import type { Database, ProposalStatus, ProposalsTable, TripStage, Flag } from '../db/schema';
 import {
   legsOf,
   matchesAnyTrip,
@@ -86,8 +87,10 @@ export async function tripsOf(db: Db, travelerId: number) {
   }));
 }
 
-export function tripById(db: Executor, tripId: number) {
-  return db
+type TripRow = Omit<TripRoute, 'has_return'> & { id: number; has_return: Flag; stage: TripStage };
+
+const tripRow = prepared<{ tripId: number }, TripRow>((db, param) =>
+  db
     .selectFrom('trips')
     .select([
       'id',
@@ -99,9 +102,30 @@ export function tripById(db: Executor, tripId: number) {
       'return_date',
       'stage',
     ])
-    .where('id', '=', tripId)
-    .executeTakeFirst();
+    .where('id', '=', param('tripId')),
+);
+
+export async function tripById(db: Db, tripId: number) {
+  const [row] = await tripRow(db, { tripId });
+  return row;
 }
+
+/** The named values of a page's ids, `id0` to `id9`: a statement compiled for a full page reads any. */
+const ID_SLOTS = Array.from({ length: PAGE_SIZE }, (_, slot) => `id${slot}` as const);
+type IdSlot = (typeof ID_SLOTS)[number];
+
+/** The page's ids as those values, the unused slots null (an IN list's null matches nothing). */
+export function idSlots(ids: readonly number[]): Record<IdSlot, number | null> {
+  if (ids.length > PAGE_SIZE) throw new Error(`a page holds at most ${PAGE_SIZE} ids`);
+  return Object.fromEntries(ID_SLOTS.map((slot, i) => [slot, ids[i] ?? null])) as Record<
+    IdSlot,
+    number | null
+  >;
+}
+
+/** The slots as the statement's IN list. */
+export const idList = (param: <K extends IdSlot>(name: K) => number | null) =>
+  ID_SLOTS.map((slot) => param(slot)!);
 
 /** Cancels the trip unless one of its proposals was accepted; answers false when it was. */
 export async function cancelTrip(db: Db, tripId: number, now: string): Promise<boolean> {
@@ -154,14 +178,16 @@ const firstPicture = (eb: ExpressionBuilder<Database, 'orders'>) =>
 type OrdersWhere = (eb: ExpressionBuilder<Database, 'orders'>) => ReturnType<typeof matchesTrip>;
 
 /** The orders the traveler has a live proposal on: those stand on the trip's other lists. */
-async function liveProposalOrders(db: Db, travelerId: number): Promise<number[]> {
-  const rows = await db
+const liveProposalRows = prepared<{ travelerId: number }, { order_id: number }>((db, param) =>
+  db
     .selectFrom('proposals')
     .select('order_id')
-    .where('traveler_id', '=', travelerId)
-    .where('status', 'in', LIVE)
-    .execute();
-  return rows.map((row) => Number(row.order_id));
+    .where('traveler_id', '=', param('travelerId'))
+    .where('status', 'in', LIVE),
+);
+
+async function liveProposalOrders(db: Db, travelerId: number): Promise<number[]> {
+  return (await liveProposalRows(db, { travelerId })).map((row) => Number(row.order_id));
 }
 
 /**
@@ -199,9 +225,22 @@ async function matchingIds(
 }
 
 /** The cards of the orders with these ids, newest first. */
-async function orderCards(db: Db, ids: readonly number[]) {
-  if (ids.length === 0) return [];
-  const rows = await db
+interface OrderCardRow {
+  id: number;
+  shopper_id: number;
+  shopperName: string;
+  shopperPicture: string | null;
+  name: string;
+  cityFrom: string;
+  cityTo: string;
+  delivery_date: string | null;
+  rating: number | string | null;
+  reviews: number | string | null;
+  picture: string | null;
+}
+
+const orderCardRows = prepared<Record<IdSlot, number | null>, OrderCardRow>((db, param) =>
+  db
     .selectFrom('orders')
     .innerJoin('users as shopper', 'shopper.id', 'orders.shopper_id')
     .innerJoin('places as from', 'from.id', 'orders.from_place_id')
@@ -219,9 +258,13 @@ async function orderCards(db: Db, ids: readonly number[]) {
       shopperReviews(eb).as('reviews'),
       firstPicture(eb).as('picture'),
     ])
-    .where('orders.id', 'in', [...ids])
-    .orderBy('orders.id', 'desc')
-    .execute();
+    .where('orders.id', 'in', idList(param))
+    .orderBy('orders.id', 'desc'),
+);
+
+async function orderCards(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const rows = await orderCardRows(db, idSlots(ids));
   return rows.map((row) => ({
     id: Number(row.id),
     shopperId: Number(row.shopper_id),
