@@ -4,15 +4,7 @@ import { RATED_AS_SHOPPER } from '../accounts/profile.queries';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Database, ProposalStatus, ProposalsTable, TripStage, Flag } from '../db/schema';
-import {
-  legsOf,
-  matchesAnyTrip,
-  matchesTrip,
-  onLeg,
-  openToTraveler,
-  REQUESTED,
-  type TripRoute,
-} from './trips.match';
+import { legsOf, matchesTrip, onLeg, openToTraveler, REQUESTED, type TripRoute } from './trips.match';
 
 type Executor = Db | Transaction<Database>;
 
@@ -307,36 +299,61 @@ export async function filteredOrdersPage(
  * orders and proposals).
  */
 async function matchCount(db: Db, trips: readonly TripRoute[], travelerId: number): Promise<number> {
-  const legs = legsOf(trips);
-  const onRoutes = await Promise.all(
-    legs.map((leg) =>
-      db
-        .selectFrom('route_due_counts')
-        .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
-        .where('from_place_id', '=', leg.from)
-        .where('to_place_id', '=', leg.to)
-        .where((eb) => eb.or([eb('delivery_date', '=', ''), eb('delivery_date', '>=', leg.notBefore)]))
-        .executeTakeFirst(),
-    ),
+  // Legs are distinct routes, so no order is on two of them: the legs' figures add up.
+  const legs = await Promise.all(legsOf(trips).map((leg) => legCounts(db, { ...leg, travelerId })));
+  return legs.reduce(
+    (sum, [row]) => sum + Number(row?.on_route ?? 0) - Number(row?.own ?? 0) - Number(row?.proposed ?? 0),
+    0,
   );
-  const own = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('orders.shopper_id', '=', travelerId)
-    .where('orders.stage', '=', REQUESTED)
-    .where((eb) => eb.or(legs.map((leg) => onLeg(eb, leg))))
-    .executeTakeFirst();
-  const proposed = await db
-    .selectFrom('proposals')
-    .innerJoin('orders', 'orders.id', 'proposals.order_id')
-    .select((eb) => eb.fn.count<number | string>('orders.id').distinct().as('n'))
-    .where('proposals.traveler_id', '=', travelerId)
-    .where('proposals.status', 'in', LIVE)
-    .where((eb) => matchesAnyTrip(eb, trips))
-    .executeTakeFirst();
-  const total = onRoutes.reduce((sum, row) => sum + Number(row?.n ?? 0), 0);
-  return total - Number(own?.n ?? 0) - Number(proposed?.n ?? 0);
 }
+
+/**
+ * One leg's figures in one statement: its requested orders by date from the counts the database
+ * keeps, the traveler's own among them, and those the traveler has a live proposal on.
+ */
+const legCounts = prepared<
+  { from: number; to: number; notBefore: string; travelerId: number },
+  { on_route: number | string | null; own: number | string | null; proposed: number | string | null }
+>((db, param) => {
+  const leg = { from: param('from'), to: param('to'), notBefore: param('notBefore') };
+  const travelerId = param('travelerId');
+  return db.selectNoFrom([
+    db
+      .selectFrom('route_due_counts')
+      .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+      .where('from_place_id', '=', leg.from)
+      .where('to_place_id', '=', leg.to)
+      .where((eb) => eb.or([eb('delivery_date', '=', ''), eb('delivery_date', '>=', leg.notBefore)]))
+      .as('on_route'),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('orders.shopper_id', '=', travelerId)
+      .where('orders.stage', '=', REQUESTED)
+      .where((eb) => onLeg(eb, leg))
+      .as('own'),
+    db
+      .selectFrom('proposals')
+      .innerJoin('orders', 'orders.id', 'proposals.order_id')
+      .select((eb) => eb.fn.count<number | string>('orders.id').distinct().as('n'))
+      .where('proposals.traveler_id', '=', travelerId)
+      .where('proposals.status', 'in', LIVE)
+      .where((eb) => eb.and([onLeg(eb, leg), openToTraveler(eb, travelerId)]))
+      .as('proposed'),
+  ]);
+});
+
+const COUNTED_STATUSES: ProposalStatus[] = ['sent', 'accepted', 'delivered'];
+
+/** One trip's proposals by status. */
+const tripStatusCounts = prepared<{ tripId: number }, { status: ProposalStatus; count: number | string }>(
+  (db, param) =>
+    db
+      .selectFrom('trip_proposal_counts')
+      .select(['status', 'n as count'])
+      .where('trip_id', '=', param('tripId'))
+      .where('status', 'in', COUNTED_STATUSES),
+);
 
 /** The four counters of the trips' lists, over one trip or several. */
 export async function tripCounters(
@@ -347,17 +364,20 @@ export async function tripCounters(
   if (trips.length === 0) return { contOrdersMatch: 0, contTransit: 0, contDeliver: 0, contDelivered: 0 };
   const match = await matchCount(db, trips, travelerId);
   // Kept per trip and status by the database (migration 143).
-  const byStatus = await db
-    .selectFrom('trip_proposal_counts')
-    .select((eb) => ['status', eb.fn.sum<number | string>('n').as('count')])
-    .where(
-      'trip_id',
-      'in',
-      trips.map((trip) => trip.id),
-    )
-    .where('status', 'in', ['sent', 'accepted', 'delivered'])
-    .groupBy('status')
-    .execute();
+  const byStatus =
+    trips.length === 1
+      ? await tripStatusCounts(db, { tripId: trips[0]!.id })
+      : await db
+          .selectFrom('trip_proposal_counts')
+          .select((eb) => ['status', eb.fn.sum<number | string>('n').as('count')])
+          .where(
+            'trip_id',
+            'in',
+            trips.map((trip) => trip.id),
+          )
+          .where('status', 'in', COUNTED_STATUSES)
+          .groupBy('status')
+          .execute();
   const count = (status: ProposalStatus) => Number(byStatus.find((row) => row.status === status)?.count ?? 0);
   return {
     contOrdersMatch: match,
