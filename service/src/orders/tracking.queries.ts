@@ -433,11 +433,11 @@ function pageStatement(list: OrderList) {
         .whereRef('ratings.to_user_id', '=', 'proposals.traveler_id')
         .where('ratings.type_rating', '=', RATED_AS_TRAVELER);
     const cards = listedOrdersQuery(db, list)
-      .leftJoin('proposals', (join) =>
-        accepted
-          ? join.onRef('proposals.id', '=', 'orders.accepted_proposal_id')
-          : join.on(sql<boolean>`1 = 0`),
-      )
+      .leftJoin('proposals', (join) => {
+        // The other lists name no traveler: the join finds none (by key, not by scanning).
+        const byKey = join.onRef('proposals.id', '=', 'orders.accepted_proposal_id');
+        return accepted ? byKey : byKey.on(sql<boolean>`1 = 0`);
+      })
       .leftJoin('users as traveler', 'traveler.id', 'proposals.traveler_id')
       .leftJoin('trips', 'trips.id', 'proposals.trip_id')
       .leftJoin('places as tripFrom', 'tripFrom.id', 'trips.from_place_id')
