@@ -167,8 +167,6 @@ const firstPicture = (eb: ExpressionBuilder<Database, 'orders'>) =>
     .orderBy('order_pictures.seq')
     .limit(1);
 
-type OrdersWhere = (eb: ExpressionBuilder<Database, 'orders'>) => ReturnType<typeof matchesTrip>;
-
 /** The orders the traveler has a live proposal on: those stand on the trip's other lists. */
 const liveProposalRows = prepared<{ travelerId: number }, { order_id: number }>((db, param) =>
   db
@@ -192,29 +190,69 @@ async function matchingIds(
   db: Db,
   trips: readonly TripRoute[],
   travelerId: number,
-  where: OrdersWhere | null,
+  range: PriceRange | null,
   offset: number,
 ) {
   if (trips.length === 0) return [];
   const proposed = await liveProposalOrders(db, travelerId);
-  const arms = legsOf(trips).map((leg) =>
-    db
-      .selectFrom('orders')
-      .select('orders.id')
-      .where((eb) =>
-        eb.and([
-          onLeg(eb, leg),
-          openToTraveler(eb, travelerId),
-          ...(where ? [where(eb)] : []),
-          ...(proposed.length > 0 ? [eb('orders.id', 'not in', proposed)] : []),
-        ]),
-      ),
+  const legs = legsOf(trips);
+  // Compiled per number of legs and of proposed orders (rounded up to a power of two, the spare
+  // places holding 0, which no order has), so a few statements serve every traveler.
+  const slots = proposed.length === 0 ? 0 : 2 ** Math.ceil(Math.log2(proposed.length));
+  const key = `${legs.length}:${slots}:${range ? 'priced' : 'any'}`;
+  let statement = matchStatements.get(key);
+  if (!statement) matchStatements.set(key, (statement = matchStatement(legs.length, slots, range !== null)));
+  const values: Record<string, number | string> = { travelerId, offset, ...(range ?? {}) };
+  legs.forEach((leg, i) =>
+    Object.assign(values, { [`from${i}`]: leg.from, [`to${i}`]: leg.to, [`date${i}`]: leg.notBefore }),
   );
-  // Legs are distinct routes, so no order is in two of them: the arms' ordered ranges merge.
-  const query = arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!);
-  const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
-  return rows.map((row) => Number(row.id));
+  for (let i = 0; i < slots; i += 1) values[`proposed${i}`] = proposed[i] ?? 0;
+  return (await statement(db, values)).map((row) => Number(row.id));
 }
+
+interface PriceRange {
+  fromCents: number;
+  toCents: number;
+}
+
+const matchStatement = (legCount: number, slots: number, priced: boolean) =>
+  prepared<Record<string, number | string>, { id: number }>((db, param) => {
+    const travelerId = param('travelerId') as number;
+    const proposed = Array.from({ length: slots }, (_, i) => param(`proposed${i}`) as number);
+    const arms = Array.from({ length: legCount }, (_, i) => {
+      const leg = {
+        from: param(`from${i}`) as number,
+        to: param(`to${i}`) as number,
+        notBefore: param(`date${i}`) as string,
+      };
+      return db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where((eb) =>
+          eb.and([
+            onLeg(eb, leg),
+            openToTraveler(eb, travelerId),
+            ...(priced
+              ? [
+                  eb('orders.price_cents', '>=', param('fromCents') as number),
+                  eb('orders.price_cents', '<=', param('toCents') as number),
+                ]
+              : []),
+            ...(slots > 0 ? [eb('orders.id', 'not in', proposed)] : []),
+          ]),
+        );
+    });
+    // Legs are distinct routes, so no order is in two of them: the arms' ordered ranges merge.
+    return arms
+      .slice(1)
+      .reduce((all, arm) => all.unionAll(arm), arms[0]!)
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(param('offset') as number);
+  });
+
+/** The match statements, by number of legs and of proposed orders, with a price range or not. */
+const matchStatements = new Map<string, ReturnType<typeof matchStatement>>();
 
 /** The cards of the orders with these ids, newest first. */
 interface OrderCardRow {
@@ -287,9 +325,7 @@ export async function filteredOrdersPage(
   range: { fromCents: number; toCents: number },
   offset: number,
 ) {
-  const where: OrdersWhere = (eb) =>
-    eb.and([eb('orders.price_cents', '>=', range.fromCents), eb('orders.price_cents', '<=', range.toCents)]);
-  return orderCards(db, await matchingIds(db, trips, travelerId, where, offset));
+  return orderCards(db, await matchingIds(db, trips, travelerId, range, offset));
 }
 
 /**
