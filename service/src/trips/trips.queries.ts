@@ -381,15 +381,34 @@ const legCounts = prepared<
 
 const COUNTED_STATUSES: ProposalStatus[] = ['sent', 'accepted', 'delivered'];
 
-/** One trip's proposals by status. */
-const tripStatusCounts = prepared<{ tripId: number }, { status: ProposalStatus; count: number | string }>(
-  (db, param) =>
+/**
+ * The trips' proposals by status, summed; compiled per number of trips rounded up to a power of
+ * two (the spare places hold 0, which no trip has).
+ */
+async function tripStatusCounts(db: Db, tripIds: readonly number[]) {
+  const slots = 2 ** Math.ceil(Math.log2(tripIds.length));
+  let statement = statusStatements.get(slots);
+  if (!statement) statusStatements.set(slots, (statement = statusStatement(slots)));
+  const values: Record<string, number> = {};
+  for (let i = 0; i < slots; i += 1) values[`trip${i}`] = tripIds[i] ?? 0;
+  return statement(db, values);
+}
+
+const statusStatement = (slots: number) =>
+  prepared<Record<string, number>, { status: ProposalStatus; count: number | string }>((db, param) =>
     db
       .selectFrom('trip_proposal_counts')
-      .select(['status', 'n as count'])
-      .where('trip_id', '=', param('tripId'))
-      .where('status', 'in', COUNTED_STATUSES),
-);
+      .select((eb) => ['status', eb.fn.sum<number | string>('n').as('count')])
+      .where(
+        'trip_id',
+        'in',
+        Array.from({ length: slots }, (_, i) => param(`trip${i}`)!),
+      )
+      .where('status', 'in', COUNTED_STATUSES)
+      .groupBy('status'),
+  );
+
+const statusStatements = new Map<number, ReturnType<typeof statusStatement>>();
 
 /** The four counters of the trips' lists, over one trip or several. */
 export async function tripCounters(
@@ -400,20 +419,10 @@ export async function tripCounters(
   if (trips.length === 0) return { contOrdersMatch: 0, contTransit: 0, contDeliver: 0, contDelivered: 0 };
   const match = await matchCount(db, trips, travelerId);
   // Kept per trip and status by the database (migration 143).
-  const byStatus =
-    trips.length === 1
-      ? await tripStatusCounts(db, { tripId: trips[0]!.id })
-      : await db
-          .selectFrom('trip_proposal_counts')
-          .select((eb) => ['status', eb.fn.sum<number | string>('n').as('count')])
-          .where(
-            'trip_id',
-            'in',
-            trips.map((trip) => trip.id),
-          )
-          .where('status', 'in', COUNTED_STATUSES)
-          .groupBy('status')
-          .execute();
+  const byStatus = await tripStatusCounts(
+    db,
+    trips.map((trip) => trip.id),
+  );
   const count = (status: ProposalStatus) => Number(byStatus.find((row) => row.status === status)?.count ?? 0);
   return {
     contOrdersMatch: match,
@@ -423,8 +432,8 @@ export async function tripCounters(
   };
 }
 
-export function activeTripsWithIds(db: Db, travelerId: number) {
-  return db
+const activeTrips = prepared<{ travelerId: number }, Omit<TripRow, 'stage'>>((db, param) =>
+  db
     .selectFrom('trips')
     .select([
       'id',
@@ -435,9 +444,12 @@ export function activeTripsWithIds(db: Db, travelerId: number) {
       'has_return',
       'return_date',
     ])
-    .where('traveler_id', '=', travelerId)
-    .where('stage', '=', 'active')
-    .execute();
+    .where('traveler_id', '=', param('travelerId'))
+    .where('stage', '=', 'active'),
+);
+
+export function activeTripsWithIds(db: Db, travelerId: number) {
+  return activeTrips(db, { travelerId });
 }
 
 /** Whether the order matches the trip, by the same rule as the lists. */
