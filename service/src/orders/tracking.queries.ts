@@ -324,7 +324,7 @@ export function userById(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-/** Past dates with due orders that one page statement reads by itself; more go the longer way. */
+/** Past dates with due orders that a page statement reads by itself at most; more go the longer way. */
 export const DUE_DAY_SLOTS = 8;
 
 /** A row of the one-statement page: the counts, and one listed order (all null when none). */
@@ -364,10 +364,10 @@ type PageValues = { shopperId: number; today: string; beforeId: number };
  * The page statement of a list: the counts as one row, left-joined with the page's orders as the
  * list shows them (their traveler with his rating, on the lists of accepted orders). One statement
  * is one snapshot on either database, so the page and its counts agree without a transaction.
- * The overdue part reads the first DUE_DAY_SLOTS past dates itself (`due_days` tells when there
- * are more).
+ * The overdue part reads the first `daySlots` past dates itself (`due_days` tells when there are
+ * more).
  */
-function pageStatement(list: OrderList) {
+function pageStatement(list: OrderList, daySlots: number) {
   return prepared<PageValues, ListPageRow>((db, param) => {
     const shopperId = param('shopperId');
     const today = param('today');
@@ -404,7 +404,7 @@ function pageStatement(list: OrderList) {
         // The first page's bound is past the 32-bit ids, so it is compared as a 64-bit value.
         .where('orders.id', '<', sql<number>`cast(${param('beforeId')} as bigint)`);
       if (part.when !== 'overdue') return [base.where((eb) => inPart(eb, part, today))];
-      return Array.from({ length: DUE_DAY_SLOTS }, (_, slot) =>
+      return Array.from({ length: daySlots }, (_, slot) =>
         base
           .where('orders.stage', '=', 'requested')
           .where('orders.accepted_proposal_id', 'is', null)
@@ -467,11 +467,8 @@ function pageStatement(list: OrderList) {
   });
 }
 
-/** The page statements, one per list, compiled on first use. */
-const PAGE_STATEMENTS = Object.fromEntries(ORDER_LISTS.map((list) => [list, pageStatement(list)])) as Record<
-  OrderList,
-  ReturnType<typeof pageStatement>
->;
+/** The page statements, by list and number of past dates read, compiled on first use. */
+const pageStatements = new Map<string, ReturnType<typeof pageStatement>>();
 
 /**
  * One page of a list with the four counts, read in one statement; undefined when the shopper has
@@ -484,11 +481,28 @@ export async function listPageRows(
   today: string,
   beforeId: number | null,
 ): Promise<{ counts: Record<OrderList, number>; rows: ListPageRow[] } | undefined> {
-  const rows = await PAGE_STATEMENTS[list](db, { shopperId, today, beforeId: beforeId ?? POSITION_BASE });
-  const [first] = rows;
-  if (!first) throw new Error('the counts row is missing');
-  if (Number(first.due_days) > DUE_DAY_SLOTS && LIST_PARTS[list].some((p) => p.when === 'overdue'))
-    return undefined;
+  const overdue = LIST_PARTS[list].some((part) => part.when === 'overdue');
+  // Most shoppers have at most one past date with due orders; a page that finds more is read again
+  // (a snapshot of its own) by a statement reading enough of them.
+  let daySlots = overdue ? 1 : 0;
+  for (;;) {
+    const key = `${list}:${daySlots}`;
+    let statement = pageStatements.get(key);
+    if (!statement) pageStatements.set(key, (statement = pageStatement(list, daySlots)));
+    const rows = await statement(db, { shopperId, today, beforeId: beforeId ?? POSITION_BASE });
+    const [first] = rows;
+    if (!first) throw new Error('the counts row is missing');
+    const days = Number(first.due_days);
+    if (days > DUE_DAY_SLOTS && overdue) return undefined;
+    if (days > daySlots && overdue) {
+      daySlots = 2 ** Math.ceil(Math.log2(days));
+      continue;
+    }
+    return pageOf(first, rows);
+  }
+}
+
+function pageOf(first: ListPageRow, rows: ListPageRow[]) {
   const late = Number(first.overdue_n ?? 0);
   const stored: Record<OrderStage, number> = {
     requested: Number(first.requested_n ?? 0),
