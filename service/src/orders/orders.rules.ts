@@ -128,8 +128,7 @@ export function checkOrder(input: OrderInput, now: Date = new Date()): void {
   if (input.typeDateDelivery === EXACT_DATE_TYPE) {
     if (!input.deliveryDate) throw badRequest('An exact delivery needs its date in "deliveryDate".');
     // A day of grace: the shopper's today may still be yesterday in UTC.
-    if (input.deliveryDate < utcDay(now, -1))
-      throw badRequest('The delivery date has already passed.', 'delivery_date_passed');
+    if (input.deliveryDate < utcDay(now, -1)) throw badRequest('The delivery date has already passed.', 'delivery_date_passed');
   }
   const hasPlace = input.deliveryAddressMap !== undefined;
   const hasPoint = input.latDeliveryAddress !== undefined && input.lngDeliveryAddress !== undefined;
