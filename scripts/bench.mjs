@@ -223,11 +223,14 @@ function track(child) {
   return child;
 }
 
-/** Runs `node scripts/start.mjs` (what `npm start` runs) and waits for its first answer. */
-async function startService(env) {
+/**
+ * Runs `node scripts/start.mjs` (what `npm start` runs), or node with `args`, and waits for its
+ * first answer.
+ */
+async function startService(env, args = ['scripts/start.mjs']) {
   const started = performance.now();
   const child = track(
-    spawn(process.execPath, ['scripts/start.mjs'], {
+    spawn(process.execPath, args, {
       cwd: root,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_FORMAT: 'json', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,13 +5,18 @@
 // the orders go in by bulk SQL while it is stopped, then a warm start serves them. Each route's page
 // 1 is paired with the bare route answering its very bytes; its page 1,000 is measured beside it
 // (a keyset or index-ordered page costs what page 1 does). BENCH_LISTS=none leaves them out.
+// BENCH_COMPARE=DIR also serves the same database from the build in DIR/dist/service (a copy of an
+// earlier build, kept inside the worktree so its packages resolve), measured in the same rounds.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const LIST_ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 export const LISTS_ON = process.env.BENCH_LISTS !== 'none';
 export const LISTS_ONLY = process.env.BENCH_LISTS === 'only';
+
+const COMPARE = process.env.BENCH_COMPARE;
 
 const PAGE_SIZE = 10;
 const DEEP_PAGE = 1000;
@@ -49,6 +54,7 @@ export async function benchLists(dialect, adminUrl, bench) {
   console.log(`  orders made in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const service = await bench.startService(env);
+  const earlier = COMPARE ? await bench.startService(env, earlierStart(COMPARE)) : undefined;
   const bare = await bench.startBare();
   try {
     const routes = listRoutes(shopper, traveler, fixture);
@@ -63,10 +69,12 @@ export async function benchLists(dialect, adminUrl, bench) {
     const results = {};
     const run = async (key, url, route) => (results[key] ??= []).push(await bench.load(url, route));
     for (const route of routes) await bench.load(service.url + route.path, route, 1); // warm-up
+    for (const route of earlier ? routes : []) await bench.load(earlier.url + route.path, route, 1);
     for (let round = 0; round < bench.REPEATS; round += 1) {
       for (const route of routes) {
         if (!route.deep) await run(`bare:${route.name}`, `${bare.url}bare/${route.name}`, route);
         await run(route.name, service.url + route.path, route);
+        if (earlier) await run(`before:${route.name}`, earlier.url + route.path, route);
       }
       process.stdout.write(`  lists: round ${round + 1} of ${bench.REPEATS} done\n`);
     }
@@ -74,6 +82,15 @@ export async function benchLists(dialect, adminUrl, bench) {
     if (failed.length)
       bench.notes.push(`${dialect}: some list requests failed in ${failed.map(([k]) => k).join(', ')}`);
     const pairs = (a, b, f) => results[a].map((r, i) => f(r, results[b][i]));
+    for (const route of routes.filter((r) => !r.deep && results[`before:${r.name}`]))
+      bench.addRow(
+        'lists',
+        dialect,
+        `${route.label}: req/s vs the earlier build`,
+        pairs(route.name, `before:${route.name}`, (s, b) => s.rps / b.rps),
+        () => true,
+        '(against the earlier build)',
+      );
     for (const route of routes.filter((r) => !r.deep)) {
       const bareKey = `bare:${route.name}`;
       bench.addRow(
@@ -111,8 +128,21 @@ export async function benchLists(dialect, adminUrl, bench) {
     for (const key of Object.keys(results)) console.log(`    ${key.padEnd(26)} ${figures(key).join('   ')}`);
   } finally {
     await bench.stop(service.child);
+    if (earlier) await bench.stop(earlier.child);
     await bench.stop(bare.child);
   }
+}
+
+/** The arguments that start the build kept in `dir` as scripts/start.mjs starts the current one. */
+function earlierStart(dir) {
+  const server = pathToFileURL(resolve(dir, 'dist/service/server.js')).href;
+  return [
+    '--input-type=module',
+    '-e',
+    `const { startServer } = await import(${JSON.stringify(server)});
+     const { app } = await startServer(process.env);
+     console.log('open http://127.0.0.1:' + app.server.address().port + '/');`,
+  ];
 }
 
 async function signIn(bench, url, email) {

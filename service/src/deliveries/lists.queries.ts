@@ -1,7 +1,8 @@
 /** The traveler's proposal lists on one trip: awaiting an answer, to deliver, delivered. */
-import { type ExpressionBuilder, sql } from 'kysely';
-import { PAGE_SIZE } from '../trips/trips.queries';
+import { type ExpressionBuilder, type InferResult, sql } from 'kysely';
+import { idList, idSlots, PAGE_SIZE } from '../trips/trips.queries';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Database, ProposalStatus } from '../db/schema';
 import { RATED_AS_SHOPPER, RATED_AS_TRAVELER } from '../accounts/profile.queries';
 import { LIVE_CODE } from './codes.queries';
@@ -24,28 +25,46 @@ const lastMoved = sql`coalesce(proposals.delivered_at, proposals.accepted_at, pr
  * the index (no sort of all the trip's proposals).
  */
 async function pageIds(db: Db, scope: ProposalScope, status: ProposalStatus, offset: number) {
-  const rows = await db
-    .selectFrom('proposals')
-    .select('proposals.id')
-    .where((eb) =>
-      'tripId' in scope
-        ? eb('proposals.trip_id', '=', scope.tripId)
-        : eb('proposals.traveler_id', '=', scope.travelerId),
-    )
-    .where('proposals.status', '=', status)
-    .orderBy(lastMoved, 'desc')
-    .orderBy('proposals.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset)
-    .execute();
+  const by = 'tripId' in scope ? 'trip_id' : 'traveler_id';
+  const key = `${by}:${status}`;
+  let statement = pageStatements.get(key);
+  if (!statement) pageStatements.set(key, (statement = pageStatement(by, status)));
+  const rows = await statement(db, {
+    owner: 'tripId' in scope ? scope.tripId : scope.travelerId,
+    offset,
+  });
   return rows.map((row) => Number(row.id));
 }
+
+const pageStatement = (by: 'trip_id' | 'traveler_id', status: ProposalStatus) =>
+  prepared<{ owner: number; offset: number }, { id: number }>((db, param) =>
+    db
+      .selectFrom('proposals')
+      .select('proposals.id')
+      .where(`proposals.${by}`, '=', param('owner'))
+      .where('proposals.status', '=', status)
+      .orderBy(lastMoved, 'desc')
+      .orderBy('proposals.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(param('offset')),
+  );
+
+/** The page statements, by scope and status. */
+const pageStatements = new Map<string, ReturnType<typeof pageStatement>>();
 
 /** One page of the scope's proposals of a status, newest first, with everything their cards show. */
 export async function proposalPage(db: Db, scope: ProposalScope, status: ProposalStatus, offset: number) {
   const ids = await pageIds(db, scope, status, offset);
   if (ids.length === 0) return [];
-  // The cards' joins and subqueries run for the page's rows only.
+  return proposalCards(db, idSlots(ids));
+}
+
+// The cards' joins and subqueries run for the page's rows only.
+const proposalCards = prepared<ReturnType<typeof idSlots>, ProposalRow>((db, param) =>
+  cardsOf(db, idList(param)),
+);
+
+function cardsOf(db: Db, ids: readonly number[]) {
   return db
     .selectFrom('proposals')
     .innerJoin('orders', 'orders.id', 'proposals.order_id')
@@ -122,8 +141,7 @@ export async function proposalPage(db: Db, scope: ProposalScope, status: Proposa
     ])
     .where('proposals.id', 'in', ids)
     .orderBy(lastMoved, 'desc')
-    .orderBy('proposals.id', 'desc')
-    .execute();
+    .orderBy('proposals.id', 'desc');
 }
 
-export type ProposalRow = Awaited<ReturnType<typeof proposalPage>>[number];
+export type ProposalRow = InferResult<ReturnType<typeof cardsOf>>[number];

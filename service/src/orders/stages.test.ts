@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDialect } from '../../test/harness';
 import type { OrderStage } from '../db/schema';
 import { inList, listOf, ORDER_LISTS, type OrderList, type StageFacts } from './stages';
-import { listCounts, pageIds } from './tracking.queries';
+import { listCounts, listPageRows, pageIds } from './tracking.queries';
 
 const TODAY = '2026-03-10';
 
@@ -126,6 +126,17 @@ describeEachDialect('the order stage rule in SQL', (ctx) => {
         before = page.at(-1)!;
       }
       expect({ list, today, ids: paged }).toEqual({ list, today, ids: wanted });
+      // The one-statement page the routes read: the same counts and the same walk, a page at a time.
+      const walked: number[] = [];
+      for (let before: number | null = null; ;) {
+        const page = await listPageRows(ctx.db, shopper, list, today, before);
+        if (!page) break;
+        expect({ list, today, counts: page.counts }).toEqual({ list, today, counts });
+        if (page.rows.length === 0) break;
+        walked.push(...page.rows.map((row) => Number(row.id)));
+        before = walked.at(-1)!;
+      }
+      expect({ list, today, ids: walked }).toEqual({ list, today, ids: wanted });
     }
   }
 

@@ -23,6 +23,7 @@ import { STAGE_AFTER, todayOf, type OrderList } from './stages';
 import {
   listCounts,
   listedOrders,
+  listPageRows,
   liveProposalsOf,
   LIVE_PROPOSALS,
   orderById,
@@ -41,6 +42,7 @@ import {
   cursorOf,
   dateOf,
   listedTraveler,
+  type ListedProposal,
   orderInfo,
   PAGE_SIZE,
   POSITION_BASE,
@@ -55,8 +57,63 @@ const LISTS = [
   [getOrdersInactived, 'inactive'],
 ] as const;
 
-/** A page of a list and the four counts, read in one transaction so they agree with each other. */
+/**
+ * A page of a list and the four counts, read in one statement so they agree with each other
+ * (a shopper with more past dates of due orders than it reads has them read in one transaction).
+ */
 async function listPage(
+  db: Db,
+  shopperId: number,
+  list: OrderList,
+  position: number,
+  url: (path: string | null | undefined) => string | null,
+): Promise<OrderListAnswer> {
+  const today = todayOf();
+  const page = await listPageRows(db, shopperId, list, today, cursorOf(position));
+  if (!page) return listPageInParts(db, shopperId, list, position, url);
+  const { counts, rows } = page;
+  const orders = rows.map((order): ListedOrder => {
+    const item: ListedOrder = {
+      idOrder: Number(order.id),
+      name: order.name,
+      image: url(order.picture),
+      cityNameFrom: order.from_city,
+      cityNameTo: order.to_city,
+      dateDelivery: order.delivery_date,
+    };
+    if (list === 'requested') item.totalProposals = Number(order.proposals ?? 0);
+    if (list === 'transit') item.validCodeDelivery = order.live_code ?? null;
+    if (order.proposal_id !== null && order.traveler_name !== null) {
+      const proposal = {
+        id: order.proposal_id,
+        traveler_id: order.traveler_id,
+        traveler_name: order.traveler_name,
+        traveler_picture: order.traveler_picture,
+        traveler_vip: order.traveler_vip,
+        trip_from_city: order.trip_from_city,
+        delivery_date: order.proposal_date,
+        quantity: order.proposal_quantity,
+        total_cents: order.total_cents,
+      } as ListedProposal;
+      const count = Number(order.traveler_reviews ?? 0);
+      const rating = count > 0 ? { average: Number(order.traveler_average ?? 0), count } : undefined;
+      item.traveler = listedTraveler(proposal, rating, url);
+    }
+    return item;
+  });
+  return {
+    result: true,
+    orderRequest: counts.requested,
+    orderTransit: counts.transit,
+    orderReceived: counts.received,
+    orderInactived: counts.inactive,
+    sumarLimitCount: positionAfter(position, rows.length ? Number(rows.at(-1)!.id) : undefined) - position,
+    orders,
+  };
+}
+
+/** The same page read in parts in one transaction, for as many past dates as there are. */
+async function listPageInParts(
   db: Db,
   shopperId: number,
   list: OrderList,

@@ -48,7 +48,7 @@ type FileUrl = (path: string | null | undefined) => string | null;
 const NO_RATING: RatingSummary = { average: 0, count: 0 };
 
 /** The traveler's members shared by the lists, the detail and the proposals. */
-function travelerMembers(proposal: ProposalRow, rating: RatingSummary | undefined, url: FileUrl) {
+function travelerMembers(proposal: ListedProposal, rating: RatingSummary | undefined, url: FileUrl) {
   const { average, count } = rating ?? NO_RATING;
   return {
     proposal: Number(proposal.id),
@@ -64,8 +64,22 @@ function travelerMembers(proposal: ProposalRow, rating: RatingSummary | undefine
   };
 }
 
+/** What a list's traveler shows of the accepted proposal. */
+export type ListedProposal = Pick<
+  ProposalRow,
+  | 'id'
+  | 'traveler_id'
+  | 'traveler_name'
+  | 'traveler_picture'
+  | 'traveler_vip'
+  | 'trip_from_city'
+  | 'delivery_date'
+  | 'quantity'
+  | 'total_cents'
+>;
+
 export function listedTraveler(
-  proposal: ProposalRow,
+  proposal: ListedProposal,
   rating: RatingSummary | undefined,
   url: FileUrl,
 ): ListedTraveler {

@@ -211,6 +211,29 @@ describeEachDialect('shopper order tracking', (ctx: TestContext) => {
     expect(position).toBeGreaterThan(0);
   });
 
+  it('pages the inactive orders of many past dates, however many dates there are', async () => {
+    // Three dates, then twelve: more than one page statement reads by itself.
+    for (const dates of [3, 12]) {
+      const shopper = await ctx.createUser();
+      const token = await ctx.signIn(shopper);
+      const made: number[] = [];
+      for (let i = 0; i < dates * 2; i++)
+        made.push(await order(shopper, `Late ${i}`, { delivery_date: day(-1 - (i % dates)) }));
+      made.push(await order(shopper, 'Canceled', { stage: 'canceled' }));
+      const seen: number[] = [];
+      for (let position = 0; ;) {
+        const page = await list('getOrdersInactived.php', position, token, shopper);
+        expect(page.status).toBe(200);
+        expect(page.body.orderInactived).toBe(made.length);
+        expect(page.body.orderRequest).toBe(0);
+        if (page.body.orders.length === 0) break;
+        seen.push(...page.body.orders.map((o: { idOrder: number }) => o.idOrder));
+        position += page.body.sumarLimitCount;
+      }
+      expect(seen).toEqual([...made].reverse());
+    }
+  });
+
   it('keeps the counts as orders are posted, move on and are removed', async () => {
     const shopper = await ctx.createUser();
     const token = await ctx.signIn(shopper);

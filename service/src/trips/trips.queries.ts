@@ -2,16 +2,9 @@
 import type { ExpressionBuilder, Insertable, Transaction } from 'kysely';
 import { RATED_AS_SHOPPER } from '../accounts/profile.queries';
 import type { Db } from '../db/database';
-import type { Database, ProposalStatus, ProposalsTable } from '../db/schema';
-import {
-  legsOf,
-  matchesAnyTrip,
-  matchesTrip,
-  onLeg,
-  openToTraveler,
-  REQUESTED,
-  type TripRoute,
-} from './trips.match';
+import { prepared } from '../db/prepared';
+import type { Database, ProposalStatus, ProposalsTable, TripStage, Flag } from '../db/schema';
+import { legsOf, matchesTrip, onLeg, openToTraveler, REQUESTED, type TripRoute } from './trips.match';
 
 type Executor = Db | Transaction<Database>;
 
@@ -86,8 +79,10 @@ export async function tripsOf(db: Db, travelerId: number) {
   }));
 }
 
-export function tripById(db: Executor, tripId: number) {
-  return db
+type TripRow = Omit<TripRoute, 'has_return'> & { id: number; has_return: Flag; stage: TripStage };
+
+const tripRow = prepared<{ tripId: number }, TripRow>((db, param) =>
+  db
     .selectFrom('trips')
     .select([
       'id',
@@ -99,9 +94,30 @@ export function tripById(db: Executor, tripId: number) {
       'return_date',
       'stage',
     ])
-    .where('id', '=', tripId)
-    .executeTakeFirst();
+    .where('id', '=', param('tripId')),
+);
+
+export async function tripById(db: Db, tripId: number) {
+  const [row] = await tripRow(db, { tripId });
+  return row;
 }
+
+/** The named values of a page's ids, `id0` to `id9`: a statement compiled for a full page reads any. */
+const ID_SLOTS = Array.from({ length: PAGE_SIZE }, (_, slot) => `id${slot}` as const);
+type IdSlot = (typeof ID_SLOTS)[number];
+
+/** The page's ids as those values, the unused slots null (an IN list's null matches nothing). */
+export function idSlots(ids: readonly number[]): Record<IdSlot, number | null> {
+  if (ids.length > PAGE_SIZE) throw new Error(`a page holds at most ${PAGE_SIZE} ids`);
+  return Object.fromEntries(ID_SLOTS.map((slot, i) => [slot, ids[i] ?? null])) as Record<
+    IdSlot,
+    number | null
+  >;
+}
+
+/** The slots as the statement's IN list. */
+export const idList = (param: <K extends IdSlot>(name: K) => number | null) =>
+  ID_SLOTS.map((slot) => param(slot)!);
 
 /** Cancels the trip unless one of its proposals was accepted; answers false when it was. */
 export async function cancelTrip(db: Db, tripId: number, now: string): Promise<boolean> {
@@ -151,17 +167,17 @@ const firstPicture = (eb: ExpressionBuilder<Database, 'orders'>) =>
     .orderBy('order_pictures.seq')
     .limit(1);
 
-type OrdersWhere = (eb: ExpressionBuilder<Database, 'orders'>) => ReturnType<typeof matchesTrip>;
-
 /** The orders the traveler has a live proposal on: those stand on the trip's other lists. */
-async function liveProposalOrders(db: Db, travelerId: number): Promise<number[]> {
-  const rows = await db
+const liveProposalRows = prepared<{ travelerId: number }, { order_id: number }>((db, param) =>
+  db
     .selectFrom('proposals')
     .select('order_id')
-    .where('traveler_id', '=', travelerId)
-    .where('status', 'in', LIVE)
-    .execute();
-  return rows.map((row) => Number(row.order_id));
+    .where('traveler_id', '=', param('travelerId'))
+    .where('status', 'in', LIVE),
+);
+
+async function liveProposalOrders(db: Db, travelerId: number): Promise<number[]> {
+  return (await liveProposalRows(db, { travelerId })).map((row) => Number(row.order_id));
 }
 
 /**
@@ -174,34 +190,87 @@ async function matchingIds(
   db: Db,
   trips: readonly TripRoute[],
   travelerId: number,
-  where: OrdersWhere | null,
+  range: PriceRange | null,
   offset: number,
 ) {
   if (trips.length === 0) return [];
   const proposed = await liveProposalOrders(db, travelerId);
-  const arms = legsOf(trips).map((leg) =>
-    db
-      .selectFrom('orders')
-      .select('orders.id')
-      .where((eb) =>
-        eb.and([
-          onLeg(eb, leg),
-          openToTraveler(eb, travelerId),
-          ...(where ? [where(eb)] : []),
-          ...(proposed.length > 0 ? [eb('orders.id', 'not in', proposed)] : []),
-        ]),
-      ),
+  const legs = legsOf(trips);
+  // Compiled per number of legs and of proposed orders (rounded up to a power of two, the spare
+  // places holding 0, which no order has), so a few statements serve every traveler.
+  const slots = proposed.length === 0 ? 0 : 2 ** Math.ceil(Math.log2(proposed.length));
+  const key = `${legs.length}:${slots}:${range ? 'priced' : 'any'}`;
+  let statement = matchStatements.get(key);
+  if (!statement) matchStatements.set(key, (statement = matchStatement(legs.length, slots, range !== null)));
+  const values: Record<string, number | string> = { travelerId, offset, ...(range ?? {}) };
+  legs.forEach((leg, i) =>
+    Object.assign(values, { [`from${i}`]: leg.from, [`to${i}`]: leg.to, [`date${i}`]: leg.notBefore }),
   );
-  // Legs are distinct routes, so no order is in two of them: the arms' ordered ranges merge.
-  const query = arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!);
-  const rows = await query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
-  return rows.map((row) => Number(row.id));
+  for (let i = 0; i < slots; i += 1) values[`proposed${i}`] = proposed[i] ?? 0;
+  return (await statement(db, values)).map((row) => Number(row.id));
 }
 
+interface PriceRange {
+  fromCents: number;
+  toCents: number;
+}
+
+const matchStatement = (legCount: number, slots: number, priced: boolean) =>
+  prepared<Record<string, number | string>, { id: number }>((db, param) => {
+    const travelerId = param('travelerId') as number;
+    const proposed = Array.from({ length: slots }, (_, i) => param(`proposed${i}`) as number);
+    const arms = Array.from({ length: legCount }, (_, i) => {
+      const leg = {
+        from: param(`from${i}`) as number,
+        to: param(`to${i}`) as number,
+        notBefore: param(`date${i}`) as string,
+      };
+      return db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where((eb) =>
+          eb.and([
+            onLeg(eb, leg),
+            openToTraveler(eb, travelerId),
+            ...(priced
+              ? [
+                  eb('orders.price_cents', '>=', param('fromCents') as number),
+                  eb('orders.price_cents', '<=', param('toCents') as number),
+                ]
+              : []),
+            ...(slots > 0 ? [eb('orders.id', 'not in', proposed)] : []),
+          ]),
+        );
+    });
+    // Legs are distinct routes, so no order is in two of them: the arms' ordered ranges merge.
+    return arms
+      .slice(1)
+      .reduce((all, arm) => all.unionAll(arm), arms[0]!)
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(param('offset') as number);
+  });
+
+/** The match statements, by number of legs and of proposed orders, with a price range or not. */
+const matchStatements = new Map<string, ReturnType<typeof matchStatement>>();
+
 /** The cards of the orders with these ids, newest first. */
-async function orderCards(db: Db, ids: readonly number[]) {
-  if (ids.length === 0) return [];
-  const rows = await db
+interface OrderCardRow {
+  id: number;
+  shopper_id: number;
+  shopperName: string;
+  shopperPicture: string | null;
+  name: string;
+  cityFrom: string;
+  cityTo: string;
+  delivery_date: string | null;
+  rating: number | string | null;
+  reviews: number | string | null;
+  picture: string | null;
+}
+
+const orderCardRows = prepared<Record<IdSlot, number | null>, OrderCardRow>((db, param) =>
+  db
     .selectFrom('orders')
     .innerJoin('users as shopper', 'shopper.id', 'orders.shopper_id')
     .innerJoin('places as from', 'from.id', 'orders.from_place_id')
@@ -219,9 +288,13 @@ async function orderCards(db: Db, ids: readonly number[]) {
       shopperReviews(eb).as('reviews'),
       firstPicture(eb).as('picture'),
     ])
-    .where('orders.id', 'in', [...ids])
-    .orderBy('orders.id', 'desc')
-    .execute();
+    .where('orders.id', 'in', idList(param))
+    .orderBy('orders.id', 'desc'),
+);
+
+async function orderCards(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const rows = await orderCardRows(db, idSlots(ids));
   return rows.map((row) => ({
     id: Number(row.id),
     shopperId: Number(row.shopper_id),
@@ -252,9 +325,7 @@ export async function filteredOrdersPage(
   range: { fromCents: number; toCents: number },
   offset: number,
 ) {
-  const where: OrdersWhere = (eb) =>
-    eb.and([eb('orders.price_cents', '>=', range.fromCents), eb('orders.price_cents', '<=', range.toCents)]);
-  return orderCards(db, await matchingIds(db, trips, travelerId, where, offset));
+  return orderCards(db, await matchingIds(db, trips, travelerId, range, offset));
 }
 
 /**
@@ -264,36 +335,80 @@ export async function filteredOrdersPage(
  * orders and proposals).
  */
 async function matchCount(db: Db, trips: readonly TripRoute[], travelerId: number): Promise<number> {
-  const legs = legsOf(trips);
-  const onRoutes = await Promise.all(
-    legs.map((leg) =>
-      db
-        .selectFrom('route_due_counts')
-        .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
-        .where('from_place_id', '=', leg.from)
-        .where('to_place_id', '=', leg.to)
-        .where((eb) => eb.or([eb('delivery_date', '=', ''), eb('delivery_date', '>=', leg.notBefore)]))
-        .executeTakeFirst(),
-    ),
+  // Legs are distinct routes, so no order is on two of them: the legs' figures add up.
+  const legs = await Promise.all(legsOf(trips).map((leg) => legCounts(db, { ...leg, travelerId })));
+  return legs.reduce(
+    (sum, [row]) => sum + Number(row?.on_route ?? 0) - Number(row?.own ?? 0) - Number(row?.proposed ?? 0),
+    0,
   );
-  const own = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('orders.shopper_id', '=', travelerId)
-    .where('orders.stage', '=', REQUESTED)
-    .where((eb) => eb.or(legs.map((leg) => onLeg(eb, leg))))
-    .executeTakeFirst();
-  const proposed = await db
-    .selectFrom('proposals')
-    .innerJoin('orders', 'orders.id', 'proposals.order_id')
-    .select((eb) => eb.fn.count<number | string>('orders.id').distinct().as('n'))
-    .where('proposals.traveler_id', '=', travelerId)
-    .where('proposals.status', 'in', LIVE)
-    .where((eb) => matchesAnyTrip(eb, trips))
-    .executeTakeFirst();
-  const total = onRoutes.reduce((sum, row) => sum + Number(row?.n ?? 0), 0);
-  return total - Number(own?.n ?? 0) - Number(proposed?.n ?? 0);
 }
+
+/**
+ * One leg's figures in one statement: its requested orders by date from the counts the database
+ * keeps, the traveler's own among them, and those the traveler has a live proposal on.
+ */
+const legCounts = prepared<
+  { from: number; to: number; notBefore: string; travelerId: number },
+  { on_route: number | string | null; own: number | string | null; proposed: number | string | null }
+>((db, param) => {
+  const leg = { from: param('from'), to: param('to'), notBefore: param('notBefore') };
+  const travelerId = param('travelerId');
+  return db.selectNoFrom([
+    db
+      .selectFrom('route_due_counts')
+      .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+      .where('from_place_id', '=', leg.from)
+      .where('to_place_id', '=', leg.to)
+      .where((eb) => eb.or([eb('delivery_date', '=', ''), eb('delivery_date', '>=', leg.notBefore)]))
+      .as('on_route'),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('orders.shopper_id', '=', travelerId)
+      .where('orders.stage', '=', REQUESTED)
+      .where((eb) => onLeg(eb, leg))
+      .as('own'),
+    db
+      .selectFrom('proposals')
+      .innerJoin('orders', 'orders.id', 'proposals.order_id')
+      .select((eb) => eb.fn.count<number | string>('orders.id').distinct().as('n'))
+      .where('proposals.traveler_id', '=', travelerId)
+      .where('proposals.status', 'in', LIVE)
+      .where((eb) => eb.and([onLeg(eb, leg), openToTraveler(eb, travelerId)]))
+      .as('proposed'),
+  ]);
+});
+
+const COUNTED_STATUSES: ProposalStatus[] = ['sent', 'accepted', 'delivered'];
+
+/**
+ * The trips' proposals by status, summed; compiled per number of trips rounded up to a power of
+ * two (the spare places hold 0, which no trip has).
+ */
+async function tripStatusCounts(db: Db, tripIds: readonly number[]) {
+  const slots = 2 ** Math.ceil(Math.log2(tripIds.length));
+  let statement = statusStatements.get(slots);
+  if (!statement) statusStatements.set(slots, (statement = statusStatement(slots)));
+  const values: Record<string, number> = {};
+  for (let i = 0; i < slots; i += 1) values[`trip${i}`] = tripIds[i] ?? 0;
+  return statement(db, values);
+}
+
+const statusStatement = (slots: number) =>
+  prepared<Record<string, number>, { status: ProposalStatus; count: number | string }>((db, param) =>
+    db
+      .selectFrom('trip_proposal_counts')
+      .select((eb) => ['status', eb.fn.sum<number | string>('n').as('count')])
+      .where(
+        'trip_id',
+        'in',
+        Array.from({ length: slots }, (_, i) => param(`trip${i}`)!),
+      )
+      .where('status', 'in', COUNTED_STATUSES)
+      .groupBy('status'),
+  );
+
+const statusStatements = new Map<number, ReturnType<typeof statusStatement>>();
 
 /** The four counters of the trips' lists, over one trip or several. */
 export async function tripCounters(
@@ -304,17 +419,10 @@ export async function tripCounters(
   if (trips.length === 0) return { contOrdersMatch: 0, contTransit: 0, contDeliver: 0, contDelivered: 0 };
   const match = await matchCount(db, trips, travelerId);
   // Kept per trip and status by the database (migration 143).
-  const byStatus = await db
-    .selectFrom('trip_proposal_counts')
-    .select((eb) => ['status', eb.fn.sum<number | string>('n').as('count')])
-    .where(
-      'trip_id',
-      'in',
-      trips.map((trip) => trip.id),
-    )
-    .where('status', 'in', ['sent', 'accepted', 'delivered'])
-    .groupBy('status')
-    .execute();
+  const byStatus = await tripStatusCounts(
+    db,
+    trips.map((trip) => trip.id),
+  );
   const count = (status: ProposalStatus) => Number(byStatus.find((row) => row.status === status)?.count ?? 0);
   return {
     contOrdersMatch: match,
@@ -324,8 +432,8 @@ export async function tripCounters(
   };
 }
 
-export function activeTripsWithIds(db: Db, travelerId: number) {
-  return db
+const activeTrips = prepared<{ travelerId: number }, Omit<TripRow, 'stage'>>((db, param) =>
+  db
     .selectFrom('trips')
     .select([
       'id',
@@ -336,9 +444,12 @@ export function activeTripsWithIds(db: Db, travelerId: number) {
       'has_return',
       'return_date',
     ])
-    .where('traveler_id', '=', travelerId)
-    .where('stage', '=', 'active')
-    .execute();
+    .where('traveler_id', '=', param('travelerId'))
+    .where('stage', '=', 'active'),
+);
+
+export function activeTripsWithIds(db: Db, travelerId: number) {
+  return activeTrips(db, { travelerId });
 }
 
 /** Whether the order matches the trip, by the same rule as the lists. */
