@@ -20,12 +20,26 @@
 // the build when the stamp is stale, as `npm start` does). Bounded in time; stops by itself.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { startThrowawayPostgres } from './postgres.mjs';
+import {
+  children,
+  firstAnswer,
+  freshPostgresDatabase,
+  jsonRoutes,
+  load as loadRun,
+  median,
+  mirror,
+  raw,
+  signIn,
+  sleep,
+  startBare,
+  stop,
+  track,
+} from './bench/common.mjs';
 import { benchLists, LISTS_ON, LISTS_ONLY } from './bench/lists.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -40,7 +54,6 @@ const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres')
   .filter((d) => d === 'sqlite' || d === 'postgres');
 const WEIGHT_BUDGET_KB = 40;
 
-const children = new Set();
 const temporary = [];
 let postgres;
 function cleanUp() {
@@ -183,21 +196,6 @@ async function benchDialect(dialect, databaseUrl) {
   addRow('memory', dialect, 'memory after a first start (places loaded) vs bare', firstRss.map((s, i) => s / starts.bareRss[i]), (v) => v <= 1.5, '≤ 1.5 ×');
 }
 
-/** The signed-in JSON reads of the table: alerts, user info, profile, fee schedule. */
-function jsonRoutes({ token, id }) {
-  const form = (body) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-    body,
-  });
-  return [
-    { name: 'alerts', label: 'alerts', path: 'success/api/utils/listAlerts.php', ...form(`userId=${id}`) },
-    { name: 'userInfo', label: 'user info', path: 'success/api/utils/getInfoUser.php', ...form(`user=${id}`) },
-    { name: 'profile', label: 'profile', path: 'success/api/utils/getProfile.php', ...form(`user=${id}`) },
-    { name: 'fees', label: 'fee schedule', path: 'success/api/utils/getFeeVantro.php', ...form('orderPriceParam=120') },
-  ];
-}
-
 function pageRoute() {
   return { name: 'page', label: 'a served page', path: 'home.html', method: 'GET', headers: { 'accept-encoding': 'br, gzip' } };
 }
@@ -216,12 +214,6 @@ function placeRoutes() {
 }
 
 // --- processes --------------------------------------------------------------------------------
-
-function track(child) {
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
 
 /**
  * Runs `node scripts/start.mjs` (what `npm start` runs), or node with `args`, and waits for its
@@ -254,47 +246,6 @@ async function startService(env, args = ['scripts/start.mjs']) {
   return { child, url, firstAnswerMs: performance.now() - started };
 }
 
-async function startBare() {
-  const started = performance.now();
-  const child = track(spawn(process.execPath, ['scripts/bench/bare.mjs'], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] }));
-  const lines = createInterface({ input: child.stdout });
-  const waiting = [];
-  const url = await new Promise((resolveUrl, reject) => {
-    lines.on('line', (line) => {
-      const port = /^listening (\d+)/.exec(line)?.[1];
-      if (port) resolveUrl(`http://127.0.0.1:${port}/`);
-      else if (line.startsWith('ok ')) waiting.shift()?.();
-    });
-    child.once('exit', (code) => reject(new Error(`the bare server stopped (exit ${code})`)));
-  });
-  await firstAnswer(`${url}bare/none`);
-  const add = (route) =>
-    new Promise((done) => {
-      waiting.push(done);
-      child.stdin.write(`${JSON.stringify(route)}\n`);
-    });
-  return { child, url, add, firstAnswerMs: performance.now() - started };
-}
-
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-/** Polls until the address answers at all (any status). */
-async function firstAnswer(url) {
-  for (;;) {
-    try {
-      await raw(url, { method: 'GET' });
-      return;
-    } catch {
-      await sleep(5);
-    }
-  }
-}
-
 async function waitForPlaces(url) {
   const started = performance.now();
   const route = placeRoutes()[0];
@@ -306,62 +257,9 @@ async function waitForPlaces(url) {
   throw new Error('the places did not load in ten minutes');
 }
 
-async function signIn(url) {
-  const email = process.env.DEMO_EMAIL ?? 'demo@orvelia.app';
-  const password = process.env.DEMO_PASSWORD ?? 'orvelia-demo';
-  const { body } = await raw(`${url}success/api/utils/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user: email, password }).toString(),
-  });
-  const answer = JSON.parse(body.toString());
-  if (!answer.sessionToken) throw new Error(`the demo sign-in failed: ${body}`);
-  const keys = { id_user: String(answer.userApp.id), username: answer.userApp.name, email: answer.userApp.email, sessionToken: answer.sessionToken };
-  return { token: answer.sessionToken, id: answer.userApp.id, keys };
-}
-
-/** Gives the bare server a route that answers exactly what the service answers to `route`. */
-async function mirror(url, bare, route) {
-  const answer = await raw(url + route.path, route);
-  if (answer.status !== 200) throw new Error(`${route.path} answered ${answer.status}: ${answer.body}`);
-  const headers = {};
-  for (const name of ['content-type', 'content-encoding', 'cache-control', 'etag', 'vary']) {
-    if (answer.headers[name]) headers[name] = answer.headers[name];
-  }
-  await bare.add({ name: route.name, status: answer.status, headers, body: answer.body.toString('base64') });
-}
-
-/**
- * One run of the load process against `url`. Waited for without blocking this process, which keeps
- * reading the service's log meanwhile (a blocked reader would fill the pipe and stall its writes).
- */
+/** One run of the load process against `url`, with this bench's connections. */
 function load(url, route, seconds = SECONDS) {
-  const options = JSON.stringify({ url, method: route.method, headers: route.headers, body: route.body, connections: CONNECTIONS, seconds });
-  return new Promise((done, fail) => {
-    const child = track(spawn(process.execPath, ['scripts/bench/load.mjs', options], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] }));
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGTERM'), (seconds + 30) * 1000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (code !== 0) fail(new Error(`the load process failed: ${stderr}`));
-      else done(JSON.parse(stdout.trim().split('\n').at(-1)));
-    });
-  });
-}
-
-function raw(url, { method = 'GET', headers = {}, body } = {}) {
-  return new Promise((done, fail) => {
-    const req = httpRequest(url, { method, headers, agent: false }, (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => done({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', fail);
-    req.end(body);
-  });
+  return loadRun(url, route, { seconds, connections: CONNECTIONS });
 }
 
 function rssOf(pid) {
@@ -419,19 +317,6 @@ async function ensureBuild() {
 /** The helpers the list routes' bench (bench/lists.mjs) runs with. */
 function listBench() {
   return { startService, startBare, stop, mirror, load, raw, addRow, notes, temporary, freshPostgres: freshPostgresDatabase, REPEATS };
-}
-
-async function freshPostgresDatabase(url, suffix = '') {
-  const { default: pg } = await import('pg');
-  const name = `orvelia_bench_${process.pid}${suffix ? `_${suffix}` : ''}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`drop database if exists ${name} with (force)`);
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return own.toString();
 }
 
 /** Drops the database `url` names, connected through `adminUrl` (another database on the server). */
@@ -522,11 +407,6 @@ function addRow(goal, dialect, label, values, target, goalText, unit = '×') {
   rows.push({ goal, dialect, label, values, target, goalText, unit });
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function report() {
   console.log('\nGoals (each ratio: min / median / max of the repeats; a goal is met when its median meets it)\n');
   console.log('| goal | database | measured (min / median / max) | goal | met |');
@@ -552,7 +432,4 @@ function mb(v) {
 }
 function kb(v) {
   return `${(v / 1024).toFixed(1)} kB`;
-}
-function sleep(msec) {
-  return new Promise((done) => setTimeout(done, msec));
 }

@@ -13,12 +13,23 @@
 // Uses the small place set (the places do not enter these reads). Needs `npm run build`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { startThrowawayPostgres } from '../postgres.mjs';
+import {
+  children,
+  freshPostgresDatabase,
+  jsonRoutes,
+  load,
+  median,
+  mirror,
+  signIn,
+  startBare,
+  stop,
+  track,
+} from './common.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
@@ -37,7 +48,6 @@ const EARLIER_START = `
   console.log('open http://127.0.0.1:' + app.server.address().port + '/');
 `;
 
-const children = new Set();
 const temporary = [];
 let postgres;
 const cleanUp = () => {
@@ -53,7 +63,7 @@ try {
       let databaseUrl = '';
       if (dialect === 'postgres') {
         postgres ??= startThrowawayPostgres();
-        databaseUrl = await freshDatabase(process.env.DATABASE_URL ?? postgres.url, suffix);
+        databaseUrl = await freshPostgresDatabase(process.env.DATABASE_URL ?? postgres.url, `json_${suffix}`);
       }
       const dataDir = mkdtempSync(join(tmpdir(), 'orvelia-json-bench-'));
       temporary.push(dataDir);
@@ -67,8 +77,8 @@ try {
     const routes = jsonRoutes(await signIn(service.url)).filter((r) => !ONLY || ONLY.includes(r.name));
     const earlierRoutes = earlier && jsonRoutes(await signIn(earlier.url));
     for (const route of routes) await mirror(service.url, bare, route);
-    for (const route of routes) await load(service.url + route.path, route, 1);
-    for (const route of earlierRoutes ?? []) await load(earlier.url + route.path, route, 1);
+    for (const route of routes) await run(service.url + route.path, route, 1);
+    for (const route of earlierRoutes ?? []) await run(earlier.url + route.path, route, 1);
     const results = {};
     for (let round = 0; round < REPEATS; round += 1) {
       for (const route of routes) {
@@ -111,28 +121,10 @@ try {
   cleanUp();
 }
 
-function jsonRoutes({ token, id }) {
-  const form = (body) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-    body,
-  });
-  return [
-    { name: 'alerts', path: 'success/api/utils/listAlerts.php', ...form(`userId=${id}`) },
-    { name: 'userInfo', path: 'success/api/utils/getInfoUser.php', ...form(`user=${id}`) },
-    { name: 'profile', path: 'success/api/utils/getProfile.php', ...form(`user=${id}`) },
-    { name: 'fees', path: 'success/api/utils/getFeeVantro.php', ...form('orderPriceParam=120') },
-  ];
-}
-
 function spread(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return [sorted[0], median(sorted), sorted.at(-1)].map((v) => v.toFixed(2)).join(' / ');
 }
-function median(values) {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-}
-
 /** scripts/start.mjs (what `npm start` runs), or the service built in `dir` started the same way. */
 async function startService(env, dir) {
   const launch = dir
@@ -151,7 +143,7 @@ async function startService(env, dir) {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_FORMAT: 'json', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  children.add(child);
+  track(child);
   let output = '';
   const url = await new Promise((done, fail) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
@@ -167,56 +159,15 @@ async function startService(env, dir) {
   return { child, url };
 }
 
-async function startBare() {
-  const child = spawn(process.execPath, ['scripts/bench/bare.mjs'], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  children.add(child);
-  const waiting = [];
-  const url = await new Promise((done) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const port = /^listening (\d+)/.exec(line)?.[1];
-      if (port) done(`http://127.0.0.1:${port}/`);
-      else if (line.startsWith('ok ')) waiting.shift()?.();
-    });
-  });
-  const add = (route) =>
-    new Promise((done) => (waiting.push(done), child.stdin.write(`${JSON.stringify(route)}\n`)));
-  return { child, url, add };
-}
-
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
-  children.delete(child);
-}
-
-async function signIn(url) {
-  const { body } = await raw(`${url}success/api/utils/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user: 'demo@orvelia.app', password: 'orvelia-demo' }).toString(),
-  });
-  const answer = JSON.parse(body.toString());
-  return { token: answer.sessionToken, id: answer.userApp.id };
-}
-
-async function mirror(url, bare, route) {
-  const answer = await raw(url + route.path, route);
-  if (answer.status !== 200) throw new Error(`${route.path} answered ${answer.status}: ${answer.body}`);
-  const headers = {};
-  for (const name of ['content-type', 'content-encoding', 'cache-control', 'etag', 'vary'])
-    if (answer.headers[name]) headers[name] = answer.headers[name];
-  await bare.add({ name: route.name, status: answer.status, headers, body: answer.body.toString('base64') });
+/** One run of the load process with this bench's connections. */
+function run(url, route, seconds = SECONDS) {
+  return load(url, route, { seconds, connections: CONNECTIONS });
 }
 
 /** A load run with the server's own CPU time per answer (user + system, all its threads). */
 async function measured(server, url, route) {
   const before = cpuTicks(server.child.pid);
-  const result = await load(url, route);
+  const result = await run(url, route);
   const ticks = cpuTicks(server.child.pid) - before;
   return { ...result, cpuUs: (ticks * 10_000) / (result.rps * SECONDS) };
 }
@@ -225,56 +176,4 @@ async function measured(server, url, route) {
 function cpuTicks(pid) {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return Number(fields[11]) + Number(fields[12]);
-}
-
-/** Waited for without blocking, so that the service's log keeps being read meanwhile. */
-function load(url, route, seconds = SECONDS) {
-  const options = JSON.stringify({
-    url,
-    method: route.method,
-    headers: route.headers,
-    body: route.body,
-    connections: CONNECTIONS,
-    seconds,
-  });
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['scripts/bench/load.mjs', options], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let stdout = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.once('exit', (code) =>
-      code === 0
-        ? done(JSON.parse(stdout.trim().split('\n').at(-1)))
-        : fail(new Error('the load process failed')),
-    );
-  });
-}
-
-function raw(url, { method = 'GET', headers = {}, body } = {}) {
-  return new Promise((done, fail) => {
-    const req = httpRequest(url, { method, headers, agent: false }, (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () =>
-        done({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', fail);
-    req.end(body);
-  });
-}
-
-async function freshDatabase(url, suffix) {
-  const { default: pg } = await import('pg');
-  const name = `orvelia_json_bench_${process.pid}_${suffix}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`drop database if exists ${name} with (force)`);
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return own.toString();
 }

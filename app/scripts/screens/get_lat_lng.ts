@@ -11,6 +11,7 @@ import {
 } from '../functions/orderPlacement';
 import { fadeInContent, publish, startScreen, wireScreenLinks } from '../functions/shell';
 import { platform } from '../platform';
+import type { MapPlace } from '../platform/map';
 
 publish(shell, orderPlacement);
 
@@ -26,20 +27,24 @@ function chosenPlace() {
   return { text, lat, lng };
 }
 
+/** The destination's name, to open the map on when no place was chosen before. */
+function destination(): string | undefined {
+  const text = readDraft('orderToText');
+  return isUnset(text) ? undefined : text;
+}
+
 /**
  * Shows the map, once: the screen opens with a control in its place, and the map (a library far
  * heavier than the rest of the screen) loads when the shopper taps it or starts an address search.
  */
-function openMap(): void {
+function openMap(center: MapPlace | undefined, openAt: string | undefined): void {
   const container = document.getElementById('map');
   const opener = document.getElementById('btnOpenMap');
   if (!container || !opener) return;
   opener.remove();
-  // Without a place chosen before, the map opens on the order's destination.
-  const destination = readDraft('orderToText');
   platform().map.show(container, {
-    center: chosenPlace(),
-    openAt: isUnset(destination) ? undefined : destination,
+    center,
+    openAt,
     searchInput: search ?? undefined,
     geocoder: findDeliveryPlaces,
     onPick: pickDeliveryPlace,
@@ -51,11 +56,12 @@ void startScreen({
     wireScreenLinks();
     fadeInContent();
     const center = chosenPlace();
+    const openAt = destination();
     if (search && center) search.value = center.text;
-    const destination = readDraft('orderToText');
     const place = document.getElementById('mapDestination');
-    if (place) place.textContent = center?.text ?? (isUnset(destination) ? '' : destination);
-    document.getElementById('btnOpenMap')?.addEventListener('click', openMap, { once: true });
-    search?.addEventListener('focus', openMap, { once: true });
+    if (place) place.textContent = center?.text ?? openAt ?? '';
+    const open = () => openMap(center, openAt);
+    document.getElementById('btnOpenMap')?.addEventListener('click', open, { once: true });
+    search?.addEventListener('focus', open, { once: true });
   },
 });

@@ -73,16 +73,7 @@ async function listPage(
   if (!page) return listPageInParts(db, shopperId, list, position, url);
   const { counts, rows } = page;
   const orders = rows.map((order): ListedOrder => {
-    const item: ListedOrder = {
-      idOrder: Number(order.id),
-      name: order.name,
-      image: url(order.picture),
-      cityNameFrom: order.from_city,
-      cityNameTo: order.to_city,
-      dateDelivery: order.delivery_date,
-    };
-    if (list === 'requested') item.totalProposals = Number(order.proposals ?? 0);
-    if (list === 'transit') item.validCodeDelivery = order.live_code ?? null;
+    const item = listedOrder(order, list, url);
     if (order.proposal_id !== null && order.traveler_name !== null) {
       const proposal = {
         id: order.proposal_id,
@@ -101,15 +92,7 @@ async function listPage(
     }
     return item;
   });
-  return {
-    result: true,
-    orderRequest: counts.requested,
-    orderTransit: counts.transit,
-    orderReceived: counts.received,
-    orderInactived: counts.inactive,
-    sumarLimitCount: positionAfter(position, rows.length ? Number(rows.at(-1)!.id) : undefined) - position,
-    orders,
-  };
+  return listAnswer(counts, orders, position, rows.length ? Number(rows.at(-1)!.id) : undefined);
 }
 
 /** The same page read in parts in one transaction, for as many past dates as there are. */
@@ -143,16 +126,7 @@ async function listPageInParts(
 
       const orders = ids.map((id): ListedOrder => {
         const order = rows.get(id)!;
-        const item: ListedOrder = {
-          idOrder: id,
-          name: order.name,
-          image: url(order.picture),
-          cityNameFrom: order.from_city,
-          cityNameTo: order.to_city,
-          dateDelivery: order.delivery_date,
-        };
-        if (list === 'requested') item.totalProposals = Number(order.proposals ?? 0);
-        if (list === 'transit') item.validCodeDelivery = order.live_code ?? null;
+        const item = listedOrder(order, list, url);
         const proposal =
           order.accepted_proposal_id === null ? undefined : travelers.get(Number(order.accepted_proposal_id));
         if (accepted && proposal) {
@@ -160,16 +134,54 @@ async function listPageInParts(
         }
         return item;
       });
-      return {
-        result: true,
-        orderRequest: counts.requested,
-        orderTransit: counts.transit,
-        orderReceived: counts.received,
-        orderInactived: counts.inactive,
-        sumarLimitCount: positionAfter(position, ids.at(-1)) - position,
-        orders,
-      };
+      return listAnswer(counts, orders, position, ids.at(-1));
     });
+}
+
+/** An order of a list, as every list shows it (the traveler block is each reader's own). */
+function listedOrder(
+  order: {
+    id: number | string | null;
+    name: string;
+    picture: string | null;
+    from_city: string;
+    to_city: string;
+    delivery_date: string | null;
+    proposals?: number | string | null;
+    live_code?: string | null;
+  },
+  list: OrderList,
+  url: (path: string | null | undefined) => string | null,
+): ListedOrder {
+  const item: ListedOrder = {
+    idOrder: Number(order.id),
+    name: order.name,
+    image: url(order.picture),
+    cityNameFrom: order.from_city,
+    cityNameTo: order.to_city,
+    dateDelivery: order.delivery_date,
+  };
+  if (list === 'requested') item.totalProposals = Number(order.proposals ?? 0);
+  if (list === 'transit') item.validCodeDelivery = order.live_code ?? null;
+  return item;
+}
+
+/** A list's answer: the four counts, the page and how far the position moves. */
+function listAnswer(
+  counts: { requested: number; transit: number; received: number; inactive: number },
+  orders: ListedOrder[],
+  position: number,
+  lastId: number | undefined,
+): OrderListAnswer {
+  return {
+    result: true,
+    orderRequest: counts.requested,
+    orderTransit: counts.transit,
+    orderReceived: counts.received,
+    orderInactived: counts.inactive,
+    sumarLimitCount: positionAfter(position, lastId) - position,
+    orders,
+  };
 }
 
 /** The signed-in user's order, or the answer that refuses it. */
