@@ -1,8 +1,8 @@
 /** Data functions of the profiles. Each answers undefined when nothing matched. */
-import type { ExpressionBuilder } from 'kysely';
-import { writeTransaction, type Db } from '../db/database';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { dialectOf, writeTransaction, type Db } from '../db/database';
 import { prepared } from '../db/prepared';
-import type { Database, User } from '../db/schema';
+import type { Database, User, UserFiguresTable } from '../db/schema';
 
 /** Ratings a user received: type 1 as a shopper (from travelers), type 2 as a traveler (from shoppers). */
 export const RATED_AS_SHOPPER = 1;
@@ -117,63 +117,6 @@ export type ProfileUser = Pick<
   'id' | 'name' | 'email' | 'picture' | 'created_at' | 'vip' | 'news_message'
 >;
 
-interface ProfileRow extends ProfileUser {
-  orders_count: number | null;
-  trips_count: number | null;
-  earned_cents: number | string | null;
-  shopper_average: number | string | null;
-  shopper_count: number | null;
-  traveler_average: number | string | null;
-  traveler_count: number | null;
-}
-
-/** The active user with every figure of the profile, in one row. */
-const profileRow = prepared<{ userId: number }, ProfileRow>((db, param) =>
-  db
-    .selectFrom('users')
-    .select(['id', 'name', 'email', 'picture', 'created_at', 'vip', 'news_message'])
-    .select((eb) => {
-      const received = (type: number) =>
-        eb
-          .selectFrom('ratings')
-          .whereRef('ratings.to_user_id', '=', 'users.id')
-          .where('ratings.type_rating', '=', type);
-      return [
-        eb
-          .selectFrom('orders')
-          .select((o) => o.fn.countAll<number>().as('n'))
-          .whereRef('orders.shopper_id', '=', 'users.id')
-          .as('orders_count'),
-        eb
-          .selectFrom('trips')
-          .select((t) => t.fn.countAll<number>().as('n'))
-          .whereRef('trips.traveler_id', '=', 'users.id')
-          .where('trips.stage', '!=', 'canceled')
-          .as('trips_count'),
-        eb
-          .selectFrom('balance_lines')
-          .select((b) => b.fn.sum<number | string | null>('balance_lines.amount_cents').as('n'))
-          .whereRef('balance_lines.user_id', '=', 'users.id')
-          .where('balance_lines.type_balance', '=', 1)
-          .as('earned_cents'),
-        received(RATED_AS_SHOPPER)
-          .select((r) => r.fn.avg<number | string | null>('ratings.stars').as('n'))
-          .as('shopper_average'),
-        received(RATED_AS_SHOPPER)
-          .select((r) => r.fn.countAll<number>().as('n'))
-          .as('shopper_count'),
-        received(RATED_AS_TRAVELER)
-          .select((r) => r.fn.avg<number | string | null>('ratings.stars').as('n'))
-          .as('traveler_average'),
-        received(RATED_AS_TRAVELER)
-          .select((r) => r.fn.countAll<number>().as('n'))
-          .as('traveler_count'),
-      ];
-    })
-    .where('users.id', '=', param('userId'))
-    .where('users.active', '=', 1),
-);
-
 /** The newest reviews received in one role, at most REVIEWS_SHOWN, read in index order. */
 const reviewsAs = (db: Db, userId: number, type: number) =>
   db
@@ -182,7 +125,6 @@ const reviewsAs = (db: Db, userId: number, type: number) =>
     .innerJoin('orders', 'orders.id', 'ratings.order_id')
     .select([
       'ratings.id',
-      'ratings.type_rating',
       'ratings.created_at',
       'ratings.stars',
       'reviewer.name as reviewer',
@@ -195,50 +137,97 @@ const reviewsAs = (db: Db, userId: number, type: number) =>
     .orderBy('ratings.id', 'desc')
     .limit(REVIEWS_SHOWN);
 
-/** The newest reviews of each role, in one statement of two index-ordered reads. */
-const profileReviews = prepared<{ userId: number }, ReviewRow & { type_rating: number }>((db, param) =>
+const REVIEW_FIELDS: ReadonlyArray<keyof ReviewRow> = ['created_at', 'stars', 'reviewer', 'order_name', 'review'];
+
+/**
+ * A role's newest reviews as one JSON array, newest first, so that the profile is one statement
+ * (one round trip on PostgreSQL). SQLite answers the array as text, PostgreSQL as parsed JSON.
+ */
+function reviewsJson(db: Db, userId: number, type: number) {
+  const fields = sql.join(REVIEW_FIELDS.map((field) => sql`${sql.lit(field)}, ${sql.ref(`r.${field}`)}`));
+  const newestFirst = sql`order by r.created_at desc, r.id desc`;
+  const array =
+    dialectOf(db) === 'postgres'
+      ? sql<ReviewsJson>`coalesce(json_agg(json_build_object(${fields}) ${newestFirst}), '[]')`
+      : sql<ReviewsJson>`json_group_array(json_object(${fields}) ${newestFirst})`;
+  return db.selectFrom(reviewsAs(db, userId, type).as('r')).select(array.as('reviews'));
+}
+
+type ReviewsJson = string | ReviewRow[];
+
+type ProfileRow = ProfileUser & {
+  [figure in keyof Omit<UserFiguresTable, 'user_id'>]: number | null;
+} & { shopper_reviews: ReviewsJson; traveler_reviews: ReviewsJson };
+
+/**
+ * The active user, the figures the database keeps for them (no row yet: none) and the newest
+ * reviews of each role, in one statement of reads by key and index-ordered reads.
+ */
+const profileRow = prepared<{ userId: number }, ProfileRow>((db, param) =>
   db
-    .selectFrom(reviewsAs(db, param('userId'), RATED_AS_SHOPPER).as('as_shopper'))
-    .selectAll()
-    .unionAll(db.selectFrom(reviewsAs(db, param('userId'), RATED_AS_TRAVELER).as('as_traveler')).selectAll())
-    .orderBy('type_rating')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc'),
+    .selectFrom('users')
+    .leftJoin('user_figures', 'user_figures.user_id', 'users.id')
+    .select(['id', 'name', 'email', 'picture', 'created_at', 'vip', 'news_message'])
+    .select([
+      'orders_n',
+      'trips_n',
+      'earned_n',
+      'earned_cents',
+      'shopper_n',
+      'shopper_stars',
+      'traveler_n',
+      'traveler_stars',
+    ])
+    .select([
+      reviewsJson(db, param('userId'), RATED_AS_SHOPPER).as('shopper_reviews'),
+      reviewsJson(db, param('userId'), RATED_AS_TRAVELER).as('traveler_reviews'),
+    ])
+    .where('users.id', '=', param('userId'))
+    .where('users.active', '=', 1),
 );
 
-/** An active user and the figures of their profile, in two queries; undefined for no such user. */
+/** Average and count from a kept sum of stars and count; no ratings average 0. */
+function summaryOf(stars: number | null, count: number | null): RatingSummary {
+  const n = Number(count ?? 0);
+  return { average: n > 0 ? Number(stars) / n : 0, count: n };
+}
+
+const reviewsOf = (json: ReviewsJson): ReviewRow[] =>
+  (typeof json === 'string' ? (JSON.parse(json) as ReviewRow[]) : json).map((review) => ({
+    ...review,
+    stars: Number(review.stars),
+  }));
+
+/** An active user and the figures of their profile, in one statement; undefined for no such user. */
 export async function profileOf(
   db: Db,
   userId: number,
 ): Promise<{ user: ProfileUser; figures: ProfileFigures } | undefined> {
   const [row] = await profileRow(db, { userId });
   if (!row) return undefined;
-  const reviews = await profileReviews(db, { userId });
   const {
-    orders_count,
-    trips_count,
+    orders_n,
+    trips_n,
+    earned_n,
     earned_cents,
-    shopper_average,
-    shopper_count,
-    traveler_average,
-    traveler_count,
+    shopper_n,
+    shopper_stars,
+    traveler_n,
+    traveler_stars,
+    shopper_reviews,
+    traveler_reviews,
     ...user
   } = row;
-  const ofType = (type: number): ReviewRow[] =>
-    reviews
-      .filter((review) => Number(review.type_rating) === type)
-      .map(({ type_rating: _type, ...review }) => ({ ...review, stars: Number(review.stars) }));
   return {
     user,
     figures: {
-      orders: Number(orders_count ?? 0),
-      trips: Number(trips_count ?? 0),
-      earnedCents: earned_cents === null || earned_cents === undefined ? null : Number(earned_cents),
-      // PostgreSQL answers an average as numeric text.
-      asShopper: { average: Number(shopper_average ?? 0), count: Number(shopper_count ?? 0) },
-      asTraveler: { average: Number(traveler_average ?? 0), count: Number(traveler_count ?? 0) },
-      reviewsAsShopper: ofType(RATED_AS_SHOPPER),
-      reviewsAsTraveler: ofType(RATED_AS_TRAVELER),
+      orders: Number(orders_n ?? 0),
+      trips: Number(trips_n ?? 0),
+      earnedCents: Number(earned_n ?? 0) > 0 ? Number(earned_cents) : null,
+      asShopper: summaryOf(shopper_stars, shopper_n),
+      asTraveler: summaryOf(traveler_stars, traveler_n),
+      reviewsAsShopper: reviewsOf(shopper_reviews),
+      reviewsAsTraveler: reviewsOf(traveler_reviews),
     },
   };
 }

@@ -318,6 +318,27 @@ export interface TripProposalCountsTable {
   n: number;
 }
 
+/**
+ * What a profile shows of a user, kept by database triggers (migration 145); a user without a row
+ * has every figure at 0. Averages of stars are `*_stars / *_n`.
+ */
+export interface UserFiguresTable {
+  user_id: number;
+  /** Orders placed, in any stage. */
+  orders_n: number;
+  /** Trips not canceled. */
+  trips_n: number;
+  /** Credit lines (type 1) of the balance and their sum in cents (a bigint). */
+  earned_n: number;
+  earned_cents: number;
+  /** Ratings received as a shopper (type 1) and their stars. */
+  shopper_n: number;
+  shopper_stars: number;
+  /** Ratings received as a traveler (type 2) and their stars. */
+  traveler_n: number;
+  traveler_stars: number;
+}
+
 /** A traveler's published trip: orders from `from_place_id` to `to_place_id` match it. */
 export interface TripsTable {
   id: Id;
@@ -594,6 +615,7 @@ export interface Database {
   order_due_counts: OrderDueCountsTable;
   route_due_counts: RouteDueCountsTable;
   trip_proposal_counts: TripProposalCountsTable;
+  user_figures: UserFiguresTable;
   trips: TripsTable;
   proposals: ProposalsTable;
   delivery_codes: DeliveryCodesTable;
