@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { beforeAll, expect, test } from 'vitest';
 import { describeEachDialect, type TestContext } from '../../test/harness';
-import { countedFigures } from '../db/migrations/145_user_figures';
+import * as userFigures from '../db/migrations/145_user_figures';
 import { profileOf, RATED_AS_SHOPPER, RATED_AS_TRAVELER, REVIEWS_SHOWN } from './profile.queries';
 import { roundedRating } from './profile.rules';
 
@@ -61,6 +61,14 @@ async function counted(ctx: TestContext, userId: number) {
     asShopper: await received(RATED_AS_SHOPPER),
     asTraveler: await received(RATED_AS_TRAVELER),
   };
+}
+
+/** Every user's kept figures but those at zero (a user without a row has every figure at zero). */
+async function keptFigures(ctx: TestContext) {
+  const rows = await ctx.db.selectFrom('user_figures').selectAll().orderBy('user_id').execute();
+  return rows
+    .map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])))
+    .filter(({ user_id: _user, ...figures }) => Object.values(figures).some((n) => n !== 0));
 }
 
 /** The profile's figures with averages as the answer shows them, beside the same counted from the rows. */
@@ -205,7 +213,7 @@ describeEachDialect('the figures a profile shows', (ctx) => {
         .execute();
       const { rows: filled } = await sql
         .raw<Record<string, unknown>>(
-          `select * from (${countedFigures()}) f where user_id in (${users.join(', ')}) order by user_id`,
+          `select * from (${userFigures.countedFigures()}) f where user_id in (${users.join(', ')}) order by user_id`,
         )
         .execute(ctx.db);
       const numbers = (rows: Array<Record<string, unknown>>) =>
@@ -314,6 +322,24 @@ describeEachDialect('the figures a profile shows', (ctx) => {
       await change();
       await check(step);
     }
+  });
+
+  test('the migration fills the figures of the rows already there', async () => {
+    const [shopper, traveler] = [await ctx.createUser(), await ctx.createUser()];
+    const orders = await ordersOf(shopper, 2);
+    await tripOf(traveler, 'active');
+    await tripOf(traveler, 'canceled');
+    await credit(traveler, 1, 700);
+    await rate(orders[0]!, traveler, shopper, RATED_AS_SHOPPER, 4);
+    await rate(orders[0]!, shopper, traveler, RATED_AS_TRAVELER, 5);
+    const before = await keptFigures(ctx);
+    await userFigures.down(ctx.db);
+    await userFigures.up(ctx.db);
+    expect(await keptFigures(ctx)).toEqual(before);
+    await rate(orders[1]!, traveler, shopper, RATED_AS_SHOPPER, 1);
+    const { kept, counted: rows } = await compared(ctx, shopper);
+    expect(kept).toEqual(rows);
+    expect(kept.asShopper).toEqual({ average: 2.5, count: 2 });
   });
 
   // Averages as the answer rounds them, on both databases: ties at the third decimal, exact and

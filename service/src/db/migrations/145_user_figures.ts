@@ -89,7 +89,10 @@ export function countedFigures(): string {
   const sums = SOURCES.map((source) => {
     const adds = source.adds('r');
     return Object.keys(adds)
-      .map((c) => `(select coalesce(sum(${adds[c]}), 0) from ${source.table} r where r.${source.user} = u.id) as ${c}`)
+      .map(
+        (c) =>
+          `(select coalesce(sum(${adds[c]}), 0) from ${source.table} r where r.${source.user} = u.id) as ${c}`,
+      )
       .join(',\n');
   });
   return `select u.id as user_id, ${sums.join(',\n')} from users u`;
@@ -106,42 +109,64 @@ export async function up(db: Kysely<any>): Promise<void> {
       c.notNull().defaultTo(0),
     );
   await table.execute();
-  await sql.raw(`insert into user_figures (user_id, ${FIGURES.join(', ')}) ${countedFigures()}`).execute(db);
 
-  for (const source of SOURCES) {
-    const name = `user_figures_${source.table}`;
-    const reads = source.reads.join(', ');
-    if (pg) {
-      await sql
-        .raw(
-          `create function ${name}() returns trigger language plpgsql as $$
-          begin
-            if tg_op in ('UPDATE', 'DELETE') then ${remove(source, 'old')} end if;
-            if tg_op in ('INSERT', 'UPDATE') then ${add(source, 'new')} end if;
-            return null;
-          end $$`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `create trigger ${name} after insert or delete or update of ${reads}
-          on ${source.table} for each row execute function ${name}()`,
-        )
-        .execute(db);
-      continue;
-    }
-    const changed = source.reads.map((c) => `old.${c} is not new.${c}`).join(' or ');
+  for (const source of SOURCES) await track(db, pg, source);
+  // Filled once the triggers are there: on PostgreSQL making a trigger holds off writes to its
+  // table until this migration commits, so no change falls between the count and the tracking.
+  await sql.raw(`insert into user_figures (user_id, ${FIGURES.join(', ')}) ${countedFigures()}`).execute(db);
+}
+
+/** Triggers that keep the figures a source's rows count as they are inserted, changed and deleted. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function track(db: Kysely<any>, pg: boolean, source: Source): Promise<void> {
+  const name = `user_figures_${source.table}`;
+  const reads = source.reads.join(', ');
+  if (pg) {
     await sql
-      .raw(`create trigger ${name}_insert after insert on ${source.table} begin ${add(source, 'new')} end`)
-      .execute(db);
-    await sql
-      .raw(`create trigger ${name}_delete after delete on ${source.table} begin ${remove(source, 'old')} end`)
+      .raw(
+        `create function ${name}() returns trigger language plpgsql as $$
+        begin
+          if tg_op in ('UPDATE', 'DELETE') then ${remove(source, 'old')} end if;
+          if tg_op in ('INSERT', 'UPDATE') then ${add(source, 'new')} end if;
+          return null;
+        end $$`,
+      )
       .execute(db);
     await sql
       .raw(
-        `create trigger ${name}_update after update of ${reads} on ${source.table} when ${changed}
-        begin ${remove(source, 'old')} ${add(source, 'new')} end`,
+        `create trigger ${name} after insert or delete or update of ${reads}
+        on ${source.table} for each row execute function ${name}()`,
       )
       .execute(db);
+    return;
   }
+  const changed = source.reads.map((c) => `old.${c} is not new.${c}`).join(' or ');
+  await sql
+    .raw(`create trigger ${name}_insert after insert on ${source.table} begin ${add(source, 'new')} end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger ${name}_delete after delete on ${source.table} begin ${remove(source, 'old')} end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger ${name}_update after update of ${reads} on ${source.table} when ${changed}
+      begin ${remove(source, 'old')} ${add(source, 'new')} end`,
+    )
+    .execute(db);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function down(db: Kysely<any>): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const { table } of SOURCES) {
+    const name = `user_figures_${table}`;
+    if (pg) {
+      await sql.raw(`drop trigger ${name} on ${table}`).execute(db);
+      await sql.raw(`drop function ${name}()`).execute(db);
+    } else {
+      for (const change of ['insert', 'delete', 'update'])
+        await sql.raw(`drop trigger ${name}_${change}`).execute(db);
+    }
+  }
+  await db.schema.dropTable('user_figures').execute();
 }
