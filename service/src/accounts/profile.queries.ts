@@ -186,7 +186,10 @@ const profileRow = prepared<{ userId: number }, ProfileRow>((db, param) =>
     .where('users.active', '=', 1),
 );
 
-/** Average and count from a kept sum of stars and count; no ratings average 0. */
+/**
+ * Average and count from a kept sum of stars and count; no ratings average 0. The division is the
+ * one SQLite's avg makes over integers; PostgreSQL's numeric avg rounds to the same shown figure.
+ */
 function summaryOf(stars: number | null, count: number | null): RatingSummary {
   const n = Number(count ?? 0);
   return { average: n > 0 ? Number(stars) / n : 0, count: n };
