@@ -137,23 +137,32 @@ const reviewsAs = (db: Db, userId: number, type: number) =>
     .orderBy('ratings.id', 'desc')
     .limit(REVIEWS_SHOWN);
 
-const REVIEW_FIELDS: ReadonlyArray<keyof ReviewRow> = ['created_at', 'stars', 'reviewer', 'order_name', 'review'];
+/** A review as it comes in its role's JSON array. */
+type ReviewJson = ReviewRow & { id: number };
+type ReviewsJson = string | ReviewJson[];
+
+const REVIEW_FIELDS: ReadonlyArray<keyof ReviewJson> = [
+  'id',
+  'created_at',
+  'stars',
+  'reviewer',
+  'order_name',
+  'review',
+];
 
 /**
- * A role's newest reviews as one JSON array, newest first, so that the profile is one statement
- * (one round trip on PostgreSQL). SQLite answers the array as text, PostgreSQL as parsed JSON.
+ * A role's newest reviews as one JSON array, so that the profile is one statement (one round trip
+ * on PostgreSQL). SQLite answers the array as text, PostgreSQL as parsed JSON. The array comes in
+ * no promised order (ordering inside the aggregate costs more than sorting at most 50 here).
  */
 function reviewsJson(db: Db, userId: number, type: number) {
   const fields = sql.join(REVIEW_FIELDS.map((field) => sql`${sql.lit(field)}, ${sql.ref(`r.${field}`)}`));
-  const newestFirst = sql`order by r.created_at desc, r.id desc`;
   const array =
     dialectOf(db) === 'postgres'
-      ? sql<ReviewsJson>`coalesce(json_agg(json_build_object(${fields}) ${newestFirst}), '[]')`
-      : sql<ReviewsJson>`json_group_array(json_object(${fields}) ${newestFirst})`;
+      ? sql<ReviewsJson>`coalesce(json_agg(json_build_object(${fields})), '[]')`
+      : sql<ReviewsJson>`json_group_array(json_object(${fields}))`;
   return db.selectFrom(reviewsAs(db, userId, type).as('r')).select(array.as('reviews'));
 }
-
-type ReviewsJson = string | ReviewRow[];
 
 type ProfileRow = ProfileUser & {
   [figure in keyof Omit<UserFiguresTable, 'user_id'>]: number | null;
@@ -195,11 +204,14 @@ function summaryOf(stars: number | null, count: number | null): RatingSummary {
   return { average: n > 0 ? Number(stars) / n : 0, count: n };
 }
 
+/** Newest first, as `reviewsAs` reads them: by time (ISO text), then by id. */
+const newestFirst = (a: ReviewJson, b: ReviewJson) =>
+  a.created_at === b.created_at ? Number(b.id) - Number(a.id) : a.created_at < b.created_at ? 1 : -1;
+
 const reviewsOf = (json: ReviewsJson): ReviewRow[] =>
-  (typeof json === 'string' ? (JSON.parse(json) as ReviewRow[]) : json).map((review) => ({
-    ...review,
-    stars: Number(review.stars),
-  }));
+  (typeof json === 'string' ? (JSON.parse(json) as ReviewJson[]) : json)
+    .sort(newestFirst)
+    .map(({ id: _id, ...review }) => ({ ...review, stars: Number(review.stars) }));
 
 /** An active user and the figures of their profile, in one statement; undefined for no such user. */
 export async function profileOf(
