@@ -99,7 +99,9 @@ export function pipelinedReads(url: string, connections: number, parserOf: Parse
       const done = () => {
         line.waiting -= 1;
       };
-      const rows = line.client.unsafe(sql, parameters as postgres.ParameterOrJSON<never>[], { prepare: true });
+      const rows = line.client.unsafe(sql, parameters as postgres.ParameterOrJSON<never>[], {
+        prepare: true,
+      });
       return rows.then(
         (result) => (done(), result as unknown as R[]),
         (error: unknown) => {

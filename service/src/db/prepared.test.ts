@@ -15,9 +15,7 @@ describeEachDialect('prepared queries', (ctx) => {
         .select('name')
         .where('id', '>=', param('from'))
         // Built-in values of each kind: a text with a quote, a list, a number.
-        .where((eb) =>
-          eb.or([eb('name', 'in', [names[0]!, names[1]!, 'Bea']), eb('name', '=', "Carla's")]),
-        )
+        .where((eb) => eb.or([eb('name', 'in', [names[0]!, names[1]!, 'Bea']), eb('name', '=', "Carla's")]))
         .where('active', '=', 1)
         .orderBy('id')
         .limit(2),
@@ -61,29 +59,31 @@ describe.runIf(DIALECTS.includes('postgres'))('prepared reads on PostgreSQL', ()
   test('answer the very values, of the very types, on every read path', async () => {
     const id = await service.createUser({ name: 'Typed' });
     // One column of each kind the service reads, and kinds it may read one day.
-    const typed = prepared<{ id: number; flag: boolean | string; label: string | null }, Record<string, unknown>>(
-      (db, param) =>
-        db
-          .selectFrom('users')
-          .select(['id', 'name', 'vip', 'created_at'])
-          .select([
-            sql`(select count(*) from users)`.as('count'),
-            sql`(select sum(id) from users)`.as('sum'),
-            sql`(select avg(id) from users)`.as('average'),
-            sql`12345678901::bigint`.as('big'),
-            sql`1.10::numeric`.as('numeric'),
-            sql`1.5::float8`.as('float'),
-            sql`true`.as('boolean'),
-            sql`'2026-01-02T03:04:05.678Z'::timestamptz`.as('timestamptz'),
-            sql`'2026-01-02 03:04:05'::timestamp`.as('timestamp'),
-            sql`'2026-01-02'::date`.as('date'),
-            sql`'{"a": [1, 2]}'::jsonb`.as('json'),
-            sql`array[1, 2]`.as('array'),
-            sql`null::text`.as('nothing'),
-            sql`cast(${param('flag')} as boolean)`.as('flag'),
-            sql`cast(${param('label')} as text)`.as('label'),
-          ])
-          .where('id', '=', param('id')),
+    const typed = prepared<
+      { id: number; flag: boolean | string; label: string | null },
+      Record<string, unknown>
+    >((db, param) =>
+      db
+        .selectFrom('users')
+        .select(['id', 'name', 'vip', 'created_at'])
+        .select([
+          sql`(select count(*) from users)`.as('count'),
+          sql`(select sum(id) from users)`.as('sum'),
+          sql`(select avg(id) from users)`.as('average'),
+          sql`12345678901::bigint`.as('big'),
+          sql`1.10::numeric`.as('numeric'),
+          sql`1.5::float8`.as('float'),
+          sql`true`.as('boolean'),
+          sql`'2026-01-02T03:04:05.678Z'::timestamptz`.as('timestamptz'),
+          sql`'2026-01-02 03:04:05'::timestamp`.as('timestamp'),
+          sql`'2026-01-02'::date`.as('date'),
+          sql`'{"a": [1, 2]}'::jsonb`.as('json'),
+          sql`array[1, 2]`.as('array'),
+          sql`null::text`.as('nothing'),
+          sql`cast(${param('flag')} as boolean)`.as('flag'),
+          sql`cast(${param('label')} as text)`.as('label'),
+        ])
+        .where('id', '=', param('id')),
     );
     const values = [
       { id, flag: 'true', label: 'Ana' },
