@@ -20,13 +20,12 @@ export type ParserOf = (oid: number) => (text: string) => unknown;
 
 /**
  * Values that `pg` and postgres.js send alike (as text, their type left to the server). Others
- * (dates, booleans, arrays, objects, buffers) are turned into text differently by the two
- * drivers, so a read with one goes through Kysely.
+ * (dates, booleans, bigints, arrays, objects, buffers) are sent differently by the two drivers
+ * (another text or a declared type), so a read with one goes through Kysely.
  */
 function sentAlike(parameters: readonly unknown[]): boolean {
   for (const value of parameters) {
-    const type = typeof value;
-    if (value !== null && type !== 'string' && type !== 'number' && type !== 'bigint') return false;
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') return false;
   }
   return true;
 }
