@@ -19,7 +19,7 @@ import {
   screenshot,
   waitForDialog,
 } from './browser';
-import { demoUserId, signInBeforeLoad } from './accounts.helpers';
+import { demoUserId, signInBeforeLoad, text } from './accounts.helpers';
 import { startService, type RunningService } from './harness';
 
 let browser: Browser;
@@ -241,6 +241,16 @@ describe('profiles', () => {
 
     await page.click('#btnBack');
     await waitForScreen(page, 'edit-home');
+    expect(problems).toEqual([]);
+  });
+  it('tells, in words, that there is nobody to show when opened without naming whose profile', async () => {
+    const { page, problems } = await openAs(demoId, 'user-detail');
+    const [dialog] = await waitForDialog(page);
+    expect(dialog).toEqual({
+      title: text('messages.warning'),
+      message: text('errors.not_found'),
+      buttons: [text('messages.ok')],
+    });
     expect(problems).toEqual([]);
   });
 });

@@ -350,6 +350,11 @@ describe('cancellation', () => {
     await expect.poll(() => inactive.locator('#proposals .proposal').count()).toBe(1);
     expect(await inactive.locator('#proposals button').count()).toBe(0);
     await screenshot(inactive, 'deliveries-detail-order-canceled', { fullPage: true });
+    // Back returns through the history to the list, once: no second visit of the list is added.
+    const visits = await inactive.evaluate(() => history.length);
+    await inactive.click('#btnBack');
+    await waitForScreen(inactive, 'orders-inactive');
+    expect(await inactive.evaluate(() => history.length)).toBe(visits);
     expect(problems).toEqual([]);
   });
 });

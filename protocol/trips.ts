@@ -71,7 +71,7 @@ export interface OwnProposal {
   message: string | null;
 }
 
-interface OrderShown {
+export interface OrderShown {
   idOrder: number;
   idShopper: number;
   nameShopper: string;

@@ -18,6 +18,10 @@
 // screens' weights alone), BENCH_ORDERS (default 100000: the list routes' data set), BENCH_LISTS
 // ("none" leaves the list routes out, "only" measures them alone). Needs `npm run build` first (it runs
 // the build when the stamp is stale, as `npm start` does). Bounded in time; stops by itself.
+//
+// Beside the JSON reads, yardstick rows: the bare route itself with 10, 20 and 40 µs of busy work
+// before each answer, against the plain bare route (a slower server also pays more of the kernel's
+// time per answer, so a ratio of 0.5 leaves far less work than the bare route's own time).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,12 +37,14 @@ import {
   load as loadRun,
   median,
   mirror,
+  mirrorYardsticks,
   raw,
   signIn,
   sleep,
   startBare,
   stop,
   track,
+  YARDSTICK_WORK_US,
 } from './bench/common.mjs';
 import { benchLists, LISTS_ON, LISTS_ONLY } from './bench/lists.mjs';
 
@@ -125,6 +131,8 @@ async function benchDialect(dialect, databaseUrl) {
   const routes = jsonRoutes(session);
   const paired = [...routes, pageRoute()];
   for (const route of paired) await mirror(first.url, bare, route);
+  const feesRoute = routes.find((route) => route.name === 'fees');
+  await mirrorYardsticks(first.url, bare, feesRoute);
 
   // Load: each service route right after its bare twin; the rounds repeat the whole set.
   const results = {};
@@ -134,6 +142,9 @@ async function benchDialect(dialect, databaseUrl) {
     for (const route of paired) {
       await run(`bare:${route.name}`, `${bare.url}bare/${route.name}`, route);
       await run(route.name, first.url + route.path, route);
+    }
+    for (const workUs of YARDSTICK_WORK_US) {
+      await run(`work${workUs}`, `${bare.url}bare/work${workUs}`, feesRoute);
     }
     for (const route of placeRoutes()) {
       await run(`pk:${route.name}`, first.url + routes[1].path, routes[1]);
@@ -148,6 +159,9 @@ async function benchDialect(dialect, databaseUrl) {
   for (const route of routes) {
     addRow('json', dialect, `${route.label}: req/s vs bare`, pairs(route.name, `bare:${route.name}`, (s, b) => s.rps / b.rps), (v) => v >= 0.5, '≥ 0.5 ×');
     addRow('json', dialect, `${route.label}: p99 vs bare`, pairs(route.name, `bare:${route.name}`, (s, b) => s.p99 / b.p99), (v) => v <= 3, '≤ 3 ×');
+  }
+  for (const workUs of YARDSTICK_WORK_US) {
+    addRow('json', dialect, `(yardstick) the bare route with ${workUs} µs of work per answer: req/s vs bare`, pairs(`work${workUs}`, 'bare:fees', (w, b) => w.rps / b.rps), () => true, '(shown)');
   }
   for (const route of placeRoutes()) {
     addRow('places', dialect, `${route.label}: time vs a primary-key read`, pairs(route.name, `pk:${route.name}`, (s, p) => p.rps / s.rps), (v) => v <= 2, route.letters <= 3 ? '≤ 2 ×' : '(6 letters: shown)');

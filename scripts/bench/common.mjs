@@ -32,6 +32,17 @@ export function jsonRoutes({ token, id }) {
   ];
 }
 
+/**
+ * The yardstick rows: the bare route answering the fee schedule after this much busy work (µs),
+ * to read the JSON reads' ratios against (how much work per answer a ratio of 0.5 leaves).
+ */
+export const YARDSTICK_WORK_US = [10, 20, 40];
+
+/** The bare twins with busy work, named `work<µs>`, of the fee schedule route. */
+export async function mirrorYardsticks(url, bare, feesRoute) {
+  for (const workUs of YARDSTICK_WORK_US) await mirror(url, bare, feesRoute, { as: `work${workUs}`, workUs });
+}
+
 const children = new Set();
 
 /** The processes started and not yet ended (a bench ends them all when it stops). */
@@ -105,15 +116,18 @@ export async function signIn(url) {
   return { token: answer.sessionToken, id: answer.userApp.id, keys };
 }
 
-/** Gives the bare server a route that answers exactly what the service answers to `route`. */
-export async function mirror(url, bare, route) {
+/**
+ * Gives the bare server a route that answers exactly what the service answers to `route`, under
+ * the route's name or `as`, after `workUs` µs of busy work (none by default).
+ */
+export async function mirror(url, bare, route, { as = route.name, workUs = 0 } = {}) {
   const answer = await raw(url + route.path, route);
   if (answer.status !== 200) throw new Error(`${route.path} answered ${answer.status}: ${answer.body}`);
   const headers = {};
   for (const name of ['content-type', 'content-encoding', 'cache-control', 'etag', 'vary']) {
     if (answer.headers[name]) headers[name] = answer.headers[name];
   }
-  await bare.add({ name: route.name, status: answer.status, headers, body: answer.body.toString('base64') });
+  await bare.add({ name: as, status: answer.status, headers, body: answer.body.toString('base64'), workUs });
 }
 
 /**

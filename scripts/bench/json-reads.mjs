@@ -5,6 +5,7 @@
 //
 //   node scripts/bench/json-reads.mjs                    SQLite, every route, 3 × 2 s
 //   BENCH_DIALECTS=postgres BENCH_ROUTES=alerts,fees BENCH_REPEATS=5 node scripts/bench/json-reads.mjs
+//   BENCH_YARDSTICKS=none leaves out the bare route with 10/20/40 µs of busy work per answer
 //   BENCH_PROFILE=/tmp/prof node scripts/bench/json-reads.mjs   a CPU profile of the service (no bare runs)
 //   BENCH_COMPARE=/tmp/before node scripts/bench/json-reads.mjs  also the service built in
 //     /tmp/before/dist/service (a copy of an earlier build), in the same rounds; BENCH_COMPARE=.
@@ -25,10 +26,12 @@ import {
   load,
   median,
   mirror,
+  mirrorYardsticks,
   signIn,
   startBare,
   stop,
   track,
+  YARDSTICK_WORK_US,
 } from './common.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -40,6 +43,8 @@ const ONLY = process.env.BENCH_ROUTES?.split(',');
 const PROFILE = process.env.BENCH_PROFILE;
 const COMPARE = process.env.BENCH_COMPARE;
 const COMPARE_ENV = JSON.parse(process.env.BENCH_COMPARE_ENV ?? '{}');
+// The profile is of the service alone, so it runs no bare routes.
+const YARDSTICKS = process.env.BENCH_YARDSTICKS !== 'none' && !PROFILE;
 
 /** What scripts/start.mjs does once the build is current, for a build kept elsewhere. */
 const EARLIER_START = `
@@ -74,9 +79,15 @@ try {
       ? await startService({ ...(await environment('before')), ...COMPARE_ENV }, COMPARE)
       : undefined;
     const bare = await startBare();
-    const routes = jsonRoutes(await signIn(service.url)).filter((r) => !ONLY || ONLY.includes(r.name));
+    const signedIn = jsonRoutes(await signIn(service.url));
+    const routes = signedIn.filter((r) => !ONLY || ONLY.includes(r.name));
+    const feesRoute = signedIn.find((r) => r.name === 'fees');
     const earlierRoutes = earlier && jsonRoutes(await signIn(earlier.url));
     for (const route of routes) await mirror(service.url, bare, route);
+    if (YARDSTICKS) {
+      await mirror(service.url, bare, feesRoute, { as: 'yardstick' });
+      await mirrorYardsticks(service.url, bare, feesRoute);
+    }
     for (const route of routes) await run(service.url + route.path, route, 1);
     for (const route of earlierRoutes ?? []) await run(earlier.url + route.path, route, 1);
     const results = {};
@@ -94,6 +105,9 @@ try {
             await measured(earlier, earlier.url + twin.path, twin),
           );
       }
+      if (!YARDSTICKS) continue;
+      for (const name of ['yardstick', ...YARDSTICK_WORK_US.map((us) => `work${us}`)])
+        (results[name] ??= []).push(await measured(bare, `${bare.url}bare/${name}`, feesRoute));
     }
     console.log(`\n${dialect}: ${REPEATS} × ${SECONDS} s, ${CONNECTIONS} connections (min / median / max)`);
     const rows = routes.flatMap((route) => [
@@ -112,6 +126,13 @@ try {
           `p99 ${median(s.map((r) => r.p99)).toFixed(2)} ms cpu ${cpu(s)} µs/req; bare ${Math.round(median(b.map((r) => r.rps)))}/s ` +
           `cpu ${cpu(b)} µs/req${bad ? `   FAILED ${bad}` : ''}`,
       );
+    }
+    if (YARDSTICKS) {
+      console.log('  yardstick: the bare route with busy work per answer, against the plain bare route');
+      for (const us of YARDSTICK_WORK_US) {
+        const ratios = results[`work${us}`].map((r, i) => r.rps / results.yardstick[i].rps);
+        console.log(`    +${String(us).padEnd(3)} µs  req/s ${spread(ratios)}`);
+      }
     }
     await stop(service.child);
     if (earlier) await stop(earlier.child);

@@ -4,6 +4,7 @@ import { expandPartials } from './htmlPartials.ts';
 const partials: Record<string, string> = {
   head: '<!-- what this is -->\n<meta charset="utf-8">\n<title>Orvelia</title>\n',
   card: '<h2 id="title{{role}}">{{ label }}</h2>',
+  tab: '<a id="{{id?}}" class="tab {{state?}}" href="{{to}}.html" aria-current="{{current?}}">{{to}}</a>',
 };
 const read = (name: string) => {
   const text = partials[name];
@@ -27,6 +28,22 @@ describe('page partials', () => {
     ],
   ])('fills the placeholders: %s', (_case, attributes, expected) => {
     expect(expandPartials(`<!-- @include card ${attributes} -->`, read)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'given, they fill in as any other',
+      'to="x" id="goX" state="is-active" current="page"',
+      '<a id="goX" class="tab is-active" href="x.html" aria-current="page">x</a>',
+    ],
+    [
+      'left out, they go with the space before them or their whole attribute',
+      'to="x"',
+      '<a class="tab" href="x.html">x</a>',
+    ],
+    ['given empty, as left out', 'to="x" id="" state="" current=""', '<a class="tab" href="x.html">x</a>'],
+  ])('optional placeholders: %s', (_case, attributes, expected) => {
+    expect(expandPartials(`<!-- @include tab ${attributes} -->`, read)).toBe(expected);
   });
 
   it.each([

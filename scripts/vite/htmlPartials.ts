@@ -8,10 +8,17 @@ import type { Plugin } from 'vite';
  * in it with the value given, HTML-escaped. The partial's leading comment documents it and is
  * left out; its lines take the indentation of the include line. An unknown partial or a
  * placeholder without a value fails the build rather than leaving a hole in the page.
+ *
+ * A placeholder written `{{a?}}` may be left out of the include line (or given empty): it goes
+ * with the space before it (`class="tab {{a?}}"` gives `class="tab"`), and an attribute whose
+ * whole value it is (`id="{{a?}}"`) goes altogether, so a page can go without an id, a class or
+ * an `aria-current` that the partial gives another page.
  */
 const INCLUDE = /^([ \t]*)<!--\s*@include\s+([\w-]+)((?:\s+[\w-]+="[^"]*")*)\s*-->[ \t]*$/gm;
 const ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
-const PLACEHOLDER = /\{\{\s*([\w-]+)\s*\}\}/g;
+const PLACEHOLDER = /\{\{\s*([\w-]+)(\?)?\s*\}\}/g;
+const OPTIONAL_ATTRIBUTE = /\s+[\w-]+="\{\{\s*([\w-]+)\?\s*\}\}"/g;
+const OPTIONAL = / ?\{\{\s*([\w-]+)\?\s*\}\}/g;
 const LEADING_COMMENT = /^\s*<!--[\s\S]*?-->\s*/;
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -23,6 +30,8 @@ export function expandPartials(html: string, read: (name: string) => string, pag
     const body = read(name)
       .replace(LEADING_COMMENT, '')
       .trimEnd()
+      .replace(OPTIONAL_ATTRIBUTE, (attribute, key: string) => (values.get(key) ? attribute : ''))
+      .replace(OPTIONAL, (placeholder, key: string) => (values.get(key) ? placeholder : ''))
       .replace(PLACEHOLDER, (_placeholder, key: string) => {
         const value = values.get(key);
         if (value === undefined) throw new Error(`${page}: the partial "${name}" needs ${key}="…"`);

@@ -23,7 +23,10 @@ void startScreen({
   async documentReady() {
     wireScreenLinks();
     fadeInContent();
+    // The catalogue loads while the service is asked: the answer waits for it, so its dialogs
+    // and texts are in words, and the texts the loader sets are in the language of the pass.
+    const language = startLanguage();
     await getInfoUser();
-    await startLanguage();
+    await language;
   },
 });

@@ -13,8 +13,10 @@ void startScreen({
     fadeInContent();
     // A rating the user still owes is asked for where the user's own ratings are shown.
     void validExistRatingUser();
+    // The catalogue loads while the service is asked: the answer waits for it, so its dialogs
+    // and texts are in words, and the texts the loader sets are in the language of the pass.
+    const language = startLanguage();
     await getProfile();
-    // The empty-review texts carry message keys: the localization pass runs after the loader.
-    await startLanguage();
+    await language;
   },
 });

@@ -21,6 +21,7 @@ import {
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import { integerSetting, type Settings } from '../settings';
+import { pipelinedReads, type PostgresReads } from './postgresReads';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -34,18 +35,34 @@ export function createDb(
   if (settings.databaseUrl) {
     // Loaded only for PostgreSQL, so an SQLite service never carries it.
     const pg = createRequire(import.meta.url)('pg') as typeof import('pg');
+    const env = settings.env ?? {};
+    // COUNT(*) and BIGINT come back as numbers, as they do on SQLite.
+    const parserOf = (oid: number, format?: string) =>
+      oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text');
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       // Enough connections that requests under load do not queue for one (PG_POOL_MAX).
-      max: integerSetting(settings.env ?? {}, 'PG_POOL_MAX', 20, 1, 1000),
-      // COUNT(*) and BIGINT come back as numbers, as they do on SQLite.
-      types: { getTypeParser: (oid, format) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format)) },
+      max: integerSetting(env, 'PG_POOL_MAX', 20, 1, 1000),
+      types: { getTypeParser: parserOf },
     } as pg.PoolConfig);
     pool.on('connect', (client) => usePreparedStatements(client));
     // An idle connection the server ends (a restart, a dropped database) is only discarded by the
     // pool; without a listener its error would be thrown and stop the whole process.
     pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // Connections of the hot reads' own (PG_READ_CONNECTIONS; 0 sends them through Kysely too).
+    const readConnections = integerSetting(env, 'PG_READ_CONNECTIONS', 4, 0, 100);
+    const reads =
+      readConnections > 0 ? pipelinedReads(settings.databaseUrl, readConnections, parserOf) : undefined;
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    if (reads) postgresReads.set(db, reads);
+    // Kysely ends the pool only when a query of its own has opened it; the direct reads may
+    // have used it (or connections of their own) alone.
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await Promise.all([reads?.end(), destroy()]);
+      if (!pool.ending) await pool.end();
+    };
+    return db;
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const path = join(settings.dataDir, SQLITE_FILE);
@@ -75,15 +92,25 @@ const sqliteFiles = new WeakMap<
   }
 >();
 
+/** Each PostgreSQL database's direct reads (postgresReads.ts). */
+const postgresReads = new WeakMap<Db, PostgresReads>();
+
 /**
- * Runs a read straight on the SQLite file, without Kysely's queue, when that is safe: `db` is the
- * database itself (not a transaction) and no transaction is open on its one connection, so the
- * read (synchronous, so never interleaved) cannot see another request's uncommitted writes.
- * Answers undefined when it cannot; the caller then goes through Kysely.
+ * Runs a read without Kysely when that is safe: `db` is the database itself, not a transaction
+ * (nor a connection held for one). On SQLite the read runs straight on the file, and only while
+ * no transaction is open on its one connection, so the read (synchronous, so never interleaved)
+ * cannot see another request's uncommitted writes; on PostgreSQL it goes to a connection of its
+ * own, as a read through Kysely's pool would. Answers undefined when it cannot; the caller then
+ * goes through Kysely.
  */
-export function readDirectly<R>(db: Db, sql: string, parameters: readonly unknown[]): R[] | undefined {
+export function readDirectly<R>(
+  db: Db,
+  sql: string,
+  parameters: readonly unknown[],
+): R[] | Promise<R[]> | undefined {
   const sqlite = sqliteFiles.get(db);
-  if (!sqlite || sqlite.file.inTransaction) return undefined;
+  if (!sqlite) return postgresReads.get(db)?.read<R>(sql, parameters);
+  if (sqlite.file.inTransaction) return undefined;
   let read = sqlite.reads.get(sql);
   if (read === undefined) {
     const statement = sqlite.file.prepare(sql);

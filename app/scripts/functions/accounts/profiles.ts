@@ -6,7 +6,7 @@ import * as api from '../../../../protocol/profiles';
 import { byId, h, hide, show, valueOf } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
-import { callService, carryMessage, errorMessage, formatDay, dropCarriedMessage, goWithMessage, money, openScreen, screenIsActive, showWarning, subirImagen, validarEmail } from '../shell';
+import { callService, carryMessage, errorMessage, formatDay, dropCarriedMessage, goWithMessage, languageStarted, money, openScreen, screenIsActive, showWarning, subirImagen, validarEmail } from '../shell';
 import { clearFormMarks, markField } from '../shell/forms';
 import { codeMessage, storedUser } from './signIn';
 
@@ -250,7 +250,10 @@ export function seeDetailUserProfile(userId: number | string): void {
 export async function getUserDetail(): Promise<void> {
   const user = platform().store.get('detailUserProfile');
   // Opened without naming whose profile: there is nobody to show, and asking could only be refused.
-  if (user === null || user === '' || user === 'null') return showWarning(errorMessage('not_found'));
+  if (user === null || user === '' || user === 'null') {
+    await languageStarted(); // the warning in words, not as its keys
+    return showWarning(errorMessage('not_found'));
+  }
   await callService(
     api.getProfile,
     { user },

@@ -4,7 +4,6 @@
  */
 import * as api from '../../../../protocol/trips';
 import { byId, h, hide, show, valueOf } from '../../dom';
-import { t } from '../../ln';
 import { platform } from '../../platform';
 import { setFeeParameters, twoDecimals } from '../orderPlacement/fees';
 import { clearFormMarks, markField } from '../shell/forms';
@@ -16,10 +15,9 @@ import {
   itemPrice,
   setText,
   showGuarantee,
-  showMapLink,
+  showOrderTexts,
   showShopper,
   showShopperStars,
-  showStore,
   startCarousel,
   pictureTiles,
   storedKey,
@@ -41,20 +39,7 @@ function openShopperProfile(idShopper: unknown): void {
 export function fillOfferForm(answer: api.OrderOfferAnswer): void {
   showShopper(answer, () => openShopperProfile(answer.idShopper));
   byId('imageOrder')?.append(h('div', { class: 'carousel-block' }, ...pictureTiles(answer.imageOrder)));
-  for (const id of [
-    'quantityReviewsShopper',
-    'registrationDateOrder',
-    'totalProposals',
-    'orderName',
-    'cityNameFrom',
-    'cityNameTo',
-  ] as const)
-    setText(id, answer[id]);
-  setText('dateDeliveryOrder', answer.dateDeliveryOrder ?? t('labels.immediate'));
-  showStore(answer.storeType, answer.orderLink);
-  setText('idText', answer.idOrder);
-  setText('descriptionOrder', answer.descriptionOrder);
-  showMapLink(answer.orderLat, answer.orderLng, answer.orderAddress);
+  showOrderTexts(answer, answer.orderLink);
 
   const quantity = Number(answer.orderQuantity) || 1;
   const choices = byId<HTMLSelectElement>('orderQuatity');

@@ -11,10 +11,9 @@ import {
   pictureTiles,
   setText,
   showGuarantee,
-  showMapLink,
+  showOrderTexts,
   showShopper,
   showShopperStars,
-  showStore,
   startCarousel,
   storedKey,
   text,
@@ -80,20 +79,7 @@ export function getOrderDetail(): Promise<void> {
         localize();
         byId('imageOrder')?.append(...pictureTiles(answer.imageOrder));
         showShopper(answer);
-        for (const id of [
-          'quantityReviewsShopper',
-          'registrationDateOrder',
-          'totalProposals',
-          'orderName',
-          'cityNameFrom',
-          'cityNameTo',
-        ] as const)
-          setText(id, answer[id]);
-        setText('dateDeliveryOrder', answer.dateDeliveryOrder ?? t('labels.immediate'));
-        showStore(answer.storeType, answer.linkOrder);
-        showMapLink(answer.orderLat, answer.orderLng, answer.orderAddress);
-        setText('idText', answer.idOrder);
-        byId('descriptionOrder')?.append(text(answer.descriptionOrder));
+        showOrderTexts(answer, answer.linkOrder);
         setText('orderQuantityS', `x${text(answer.orderQuantity)}`);
         setText('itemPrice', itemPrice(answer.priceOrder, answer.orderQuantity));
         showGuarantee(answer.guaranteeOrder, [

@@ -2,6 +2,7 @@
  * What the order detail screens and the offer form show of one order alike: the shopper, the
  * store and its link, the delivery place on the map, the amounts and the guarantee type.
  */
+import type { OrderShown } from '../../../../protocol/trips';
 import { byId, h } from '../../dom';
 import { t } from '../../ln';
 import { platform } from '../../platform';
@@ -74,6 +75,27 @@ export function showMapLink(lat: unknown, lng: unknown, address: unknown): void 
   // A direct delivery has no public place to show.
   const line = byId('orderAddressLine');
   if (line) line.hidden = text(address) === '';
+}
+
+/**
+ * The order's texts as the detail screens and the offer form show them: the shopper's figures,
+ * the name, the places and date, the store and its `link`, the place on the map, the description.
+ */
+export function showOrderTexts(answer: OrderShown, link: string | null): void {
+  for (const id of [
+    'quantityReviewsShopper',
+    'registrationDateOrder',
+    'totalProposals',
+    'orderName',
+    'cityNameFrom',
+    'cityNameTo',
+  ] as const)
+    setText(id, answer[id]);
+  setText('dateDeliveryOrder', answer.dateDeliveryOrder ?? t('labels.immediate'));
+  setText('idText', answer.idOrder);
+  setText('descriptionOrder', answer.descriptionOrder);
+  showStore(answer.storeType, link);
+  showMapLink(answer.orderLat, answer.orderLng, answer.orderAddress);
 }
 
 /** The shopper's picture and name; on the offer form a tap on either opens the shopper's profile. */
