@@ -49,8 +49,10 @@ export function createDb(
     // An idle connection the server ends (a restart, a dropped database) is only discarded by the
     // pool; without a listener its error would be thrown and stop the whole process.
     pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
-    // Connections of the hot reads' own (PG_READ_CONNECTIONS; 0 sends them through Kysely too).
-    const readConnections = integerSetting(env, 'PG_READ_CONNECTIONS', 4, 0, 100);
+    // Connections of the hot reads' own (PG_READ_CONNECTIONS). Off by default: pipelined on a few
+    // connections, the short reads cost less CPU, but the heavy ones (the lists) queue behind each
+    // other on one server process instead of running side by side on the pool's.
+    const readConnections = integerSetting(env, 'PG_READ_CONNECTIONS', 0, 0, 100);
     const reads =
       readConnections > 0 ? pipelinedReads(settings.databaseUrl, readConnections, parserOf) : undefined;
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
