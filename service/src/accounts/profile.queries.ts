@@ -14,12 +14,14 @@ export const REVIEWS_SHOWN = 50;
 /** What `getInfoUser` shows of a user. */
 export type InfoUserRow = Pick<User, 'name' | 'email' | 'phone' | 'picture' | 'social_provider'>;
 
-const activeUser = prepared<{ id: number }, InfoUserRow>((db, param) =>
-  db
-    .selectFrom('users')
-    .select(['name', 'email', 'phone', 'picture', 'social_provider'])
-    .where('id', '=', param('id'))
-    .where('active', '=', 1),
+const activeUser = prepared<{ id: number }, InfoUserRow>(
+  (db, param) =>
+    db
+      .selectFrom('users')
+      .select(['name', 'email', 'phone', 'picture', 'social_provider'])
+      .where('id', '=', param('id'))
+      .where('active', '=', 1),
+  { short: true },
 );
 
 export async function findActiveUser(db: Db, id: number): Promise<InfoUserRow | undefined> {
@@ -172,27 +174,29 @@ type ProfileRow = ProfileUser & {
  * The active user, the figures the database keeps for them (no row yet: none) and the newest
  * reviews of each role, in one statement of reads by key and index-ordered reads.
  */
-const profileRow = prepared<{ userId: number }, ProfileRow>((db, param) =>
-  db
-    .selectFrom('users')
-    .leftJoin('user_figures', 'user_figures.user_id', 'users.id')
-    .select(['id', 'name', 'email', 'picture', 'created_at', 'vip', 'news_message'])
-    .select([
-      'orders_n',
-      'trips_n',
-      'earned_n',
-      'earned_cents',
-      'shopper_n',
-      'shopper_stars',
-      'traveler_n',
-      'traveler_stars',
-    ])
-    .select([
-      reviewsJson(db, param('userId'), RATED_AS_SHOPPER).as('shopper_reviews'),
-      reviewsJson(db, param('userId'), RATED_AS_TRAVELER).as('traveler_reviews'),
-    ])
-    .where('users.id', '=', param('userId'))
-    .where('users.active', '=', 1),
+const profileRow = prepared<{ userId: number }, ProfileRow>(
+  (db, param) =>
+    db
+      .selectFrom('users')
+      .leftJoin('user_figures', 'user_figures.user_id', 'users.id')
+      .select(['id', 'name', 'email', 'picture', 'created_at', 'vip', 'news_message'])
+      .select([
+        'orders_n',
+        'trips_n',
+        'earned_n',
+        'earned_cents',
+        'shopper_n',
+        'shopper_stars',
+        'traveler_n',
+        'traveler_stars',
+      ])
+      .select([
+        reviewsJson(db, param('userId'), RATED_AS_SHOPPER).as('shopper_reviews'),
+        reviewsJson(db, param('userId'), RATED_AS_TRAVELER).as('traveler_reviews'),
+      ])
+      .where('users.id', '=', param('userId'))
+      .where('users.active', '=', 1),
+  { short: true },
 );
 
 /**

@@ -16,20 +16,22 @@ interface AlertRow {
  * The user's own alerts and those published for everyone (user_id null), newest first: one
  * statement whose two halves are each read in index order and merged, so nothing is sorted.
  */
-const alertsFor = prepared<{ userId: number }, AlertRow>((db, param) =>
-  db
-    .selectFrom('alerts')
-    .select(['id', 'description', 'date_text', 'created_at'])
-    .where('user_id', '=', param('userId'))
-    .unionAll(
-      db
-        .selectFrom('alerts')
-        .select(['id', 'description', 'date_text', 'created_at'])
-        .where('user_id', 'is', null),
-    )
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ALERTS_LIMIT),
+const alertsFor = prepared<{ userId: number }, AlertRow>(
+  (db, param) =>
+    db
+      .selectFrom('alerts')
+      .select(['id', 'description', 'date_text', 'created_at'])
+      .where('user_id', '=', param('userId'))
+      .unionAll(
+        db
+          .selectFrom('alerts')
+          .select(['id', 'description', 'date_text', 'created_at'])
+          .where('user_id', 'is', null),
+      )
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(ALERTS_LIMIT),
+  { short: true },
 );
 
 /** The user's own alerts and those published for everyone, newest first. */
@@ -45,21 +47,25 @@ interface SlideRow {
   position: number;
 }
 
-const ownSlides = prepared<{ userId: number }, SlideRow>((db, param) =>
-  db
-    .selectFrom('slides')
-    .select(['id', 'photo', 'title', 'description', 'position'])
-    .where('user_id', '=', param('userId'))
-    .orderBy('position')
-    .orderBy('id'),
+const ownSlides = prepared<{ userId: number }, SlideRow>(
+  (db, param) =>
+    db
+      .selectFrom('slides')
+      .select(['id', 'photo', 'title', 'description', 'position'])
+      .where('user_id', '=', param('userId'))
+      .orderBy('position')
+      .orderBy('id'),
+  { short: true },
 );
-const slidesForEveryone = prepared<Record<string, never>, SlideRow>((db) =>
-  db
-    .selectFrom('slides')
-    .select(['id', 'photo', 'title', 'description', 'position'])
-    .where('user_id', 'is', null)
-    .orderBy('position')
-    .orderBy('id'),
+const slidesForEveryone = prepared<Record<string, never>, SlideRow>(
+  (db) =>
+    db
+      .selectFrom('slides')
+      .select(['id', 'photo', 'title', 'description', 'position'])
+      .where('user_id', 'is', null)
+      .orderBy('position')
+      .orderBy('id'),
+  { short: true },
 );
 
 const inDisplayOrder = (a: SlideRow, b: SlideRow) =>

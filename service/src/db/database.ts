@@ -49,10 +49,9 @@ export function createDb(
     // An idle connection the server ends (a restart, a dropped database) is only discarded by the
     // pool; without a listener its error would be thrown and stop the whole process.
     pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
-    // Connections of the hot reads' own (PG_READ_CONNECTIONS). Off by default: pipelined on a few
-    // connections, the short reads cost less CPU, but the heavy ones (the lists) queue behind each
-    // other on one server process instead of running side by side on the pool's.
-    const readConnections = integerSetting(env, 'PG_READ_CONNECTIONS', 0, 0, 100);
+    // Connections of the short hot reads' own (PG_READ_CONNECTIONS; 0 sends them through Kysely
+    // too). Only short reads go there: a heavy one (a list) would hold up those queued behind it.
+    const readConnections = integerSetting(env, 'PG_READ_CONNECTIONS', 4, 0, 100);
     const reads =
       readConnections > 0 ? pipelinedReads(settings.databaseUrl, readConnections, parserOf) : undefined;
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -101,17 +100,18 @@ const postgresReads = new WeakMap<Db, PostgresReads>();
  * Runs a read without Kysely when that is safe: `db` is the database itself, not a transaction
  * (nor a connection held for one). On SQLite the read runs straight on the file, and only while
  * no transaction is open on its one connection, so the read (synchronous, so never interleaved)
- * cannot see another request's uncommitted writes; on PostgreSQL it goes to a connection of its
- * own, as a read through Kysely's pool would. Answers undefined when it cannot; the caller then
- * goes through Kysely.
+ * cannot see another request's uncommitted writes; on PostgreSQL a `short` read goes to the
+ * pipelined connections, as a read through Kysely's pool would. Answers undefined when it cannot;
+ * the caller then goes through Kysely.
  */
 export function readDirectly<R>(
   db: Db,
   sql: string,
   parameters: readonly unknown[],
+  short = false,
 ): R[] | Promise<R[]> | undefined {
   const sqlite = sqliteFiles.get(db);
-  if (!sqlite) return postgresReads.get(db)?.read<R>(sql, parameters);
+  if (!sqlite) return short ? postgresReads.get(db)?.read<R>(sql, parameters) : undefined;
   if (sqlite.file.inTransaction) return undefined;
   let read = sqlite.reads.get(sql);
   if (read === undefined) {

@@ -25,8 +25,9 @@ describeEachDialect('prepared queries', (ctx) => {
     expect(await namedFrom(ctx.db, { from: ids[3]! })).toEqual([]);
   });
   test('answer inside a transaction what the transaction sees, outside it what is committed', async () => {
-    const named = prepared<{ email: string }, { name: string }>((db, param) =>
-      db.selectFrom('users').select('name').where('email', '=', param('email')),
+    const named = prepared<{ email: string }, { name: string }>(
+      (db, param) => db.selectFrom('users').select('name').where('email', '=', param('email')),
+      { short: true },
     );
     const email = 'pending@test.orvelia.app';
     await writeTransaction(ctx.db, async (trx) => {
@@ -62,28 +63,30 @@ describe.runIf(DIALECTS.includes('postgres'))('prepared reads on PostgreSQL', ()
     const typed = prepared<
       { id: number; flag: boolean | string; label: string | null },
       Record<string, unknown>
-    >((db, param) =>
-      db
-        .selectFrom('users')
-        .select(['id', 'name', 'vip', 'created_at'])
-        .select([
-          sql`(select count(*) from users)`.as('count'),
-          sql`(select sum(id) from users)`.as('sum'),
-          sql`(select avg(id) from users)`.as('average'),
-          sql`12345678901::bigint`.as('big'),
-          sql`1.10::numeric`.as('numeric'),
-          sql`1.5::float8`.as('float'),
-          sql`true`.as('boolean'),
-          sql`'2026-01-02T03:04:05.678Z'::timestamptz`.as('timestamptz'),
-          sql`'2026-01-02 03:04:05'::timestamp`.as('timestamp'),
-          sql`'2026-01-02'::date`.as('date'),
-          sql`'{"a": [1, 2]}'::jsonb`.as('json'),
-          sql`array[1, 2]`.as('array'),
-          sql`null::text`.as('nothing'),
-          sql`cast(${param('flag')} as boolean)`.as('flag'),
-          sql`cast(${param('label')} as text)`.as('label'),
-        ])
-        .where('id', '=', param('id')),
+    >(
+      (db, param) =>
+        db
+          .selectFrom('users')
+          .select(['id', 'name', 'vip', 'created_at'])
+          .select([
+            sql`(select count(*) from users)`.as('count'),
+            sql`(select sum(id) from users)`.as('sum'),
+            sql`(select avg(id) from users)`.as('average'),
+            sql`12345678901::bigint`.as('big'),
+            sql`1.10::numeric`.as('numeric'),
+            sql`1.5::float8`.as('float'),
+            sql`true`.as('boolean'),
+            sql`'2026-01-02T03:04:05.678Z'::timestamptz`.as('timestamptz'),
+            sql`'2026-01-02 03:04:05'::timestamp`.as('timestamp'),
+            sql`'2026-01-02'::date`.as('date'),
+            sql`'{"a": [1, 2]}'::jsonb`.as('json'),
+            sql`array[1, 2]`.as('array'),
+            sql`null::text`.as('nothing'),
+            sql`cast(${param('flag')} as boolean)`.as('flag'),
+            sql`cast(${param('label')} as text)`.as('label'),
+          ])
+          .where('id', '=', param('id')),
+      { short: true },
     );
     const values = [
       { id, flag: 'true', label: 'Ana' },

@@ -58,12 +58,22 @@ interface Compiled {
   query: CompiledQuery['query'];
 }
 
+export interface PreparedOptions {
+  /**
+   * A read of a few rows by key (a session, a user, a fee tier): on PostgreSQL it may go to the
+   * pipelined connections (PG_READ_CONNECTIONS), where reads wait on each other in turn. Lists and
+   * other heavy reads leave it out and run on the pool's connections, side by side.
+   */
+  short?: boolean;
+}
+
 /**
  * A query compiled once per database. `build` receives `param`, whose result stands for the
  * named value (typed as whatever the caller says it is).
  */
 export function prepared<V extends Values, R>(
   build: (db: Db, param: <K extends keyof V & string>(name: K) => V[K]) => Compilable<R>,
+  { short = false }: PreparedOptions = {},
 ): (db: Db, values: V) => Promise<R[]> {
   const compiledFor = new WeakMap<Db, Compiled>();
   const compile = (db: Db): Compiled => {
@@ -78,7 +88,7 @@ export function prepared<V extends Values, R>(
     let compiled = compiledFor.get(db);
     if (!compiled) compiledFor.set(db, (compiled = compile(db)));
     const parameters = compiled.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value));
-    const direct = readDirectly<R>(db, compiled.sql, parameters);
+    const direct = readDirectly<R>(db, compiled.sql, parameters, short);
     if (direct) return direct;
     const result = await db.executeQuery<R>(
       CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R> & { query: typeof compiled.query },

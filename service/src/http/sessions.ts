@@ -49,6 +49,7 @@ const liveSession = prepared<{ tokenHash: string; now: string }, { user_id: numb
       .where('sessions.ended_at', 'is', null)
       .where('sessions.expires_at', '>', param('now'))
       .where('users.active', '=', 1),
+  { short: true },
 );
 
 /** How long a token found live is taken as live without asking the database again (SESSION_CACHE_MS). */

@@ -24,17 +24,19 @@ export async function restrictedAmong(
   return [...found];
 }
 
-const tierHolding = prepared<{ priceCents: number }, FeeTier>((db, param) =>
-  db
-    .selectFrom('fee_schedule')
-    .selectAll()
-    .where('min_price_cents', '<=', param('priceCents'))
-    .where((eb) =>
-      eb.or([eb('max_price_cents', 'is', null), eb('max_price_cents', '>', param('priceCents'))]),
-    )
-    .orderBy('min_price_cents', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1),
+const tierHolding = prepared<{ priceCents: number }, FeeTier>(
+  (db, param) =>
+    db
+      .selectFrom('fee_schedule')
+      .selectAll()
+      .where('min_price_cents', '<=', param('priceCents'))
+      .where((eb) =>
+        eb.or([eb('max_price_cents', 'is', null), eb('max_price_cents', '>', param('priceCents'))]),
+      )
+      .orderBy('min_price_cents', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1),
+  { short: true },
 );
 
 /** The tier whose [min, max) range holds the price; of overlapping tiers, the one starting highest. */

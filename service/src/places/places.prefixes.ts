@@ -99,6 +99,7 @@ export async function rebuildPrefixes(db: Db): Promise<void> {
 /** The stored answer for a short prefix, best first (distinct names, at most the largest list). */
 const storedAnswer = prepared<{ prefix: string }, { answer: string }>((db, param) =>
   db.selectFrom('place_prefixes').select('answer').where('prefix', '=', param('prefix')),
+  { short: true },
 );
 
 export async function precomputedMatches(db: Db, prefix: string): Promise<NameMatch[]> {
