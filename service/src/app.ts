@@ -5,7 +5,6 @@
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -17,6 +16,7 @@ import { appFiles } from './http/appFiles';
 import { connectionOptions } from './http/connections';
 import { FILES_PREFIX, filesDir, removePartialUploads } from './http/files';
 import { OneLineRequestLog } from './http/requestLog';
+import { acceptUnreadMultipart } from './http/uploads';
 import { installSecurityHeaders } from './http/securityHeaders';
 import routes from './routes';
 import { booleanSetting, integerSetting, type Settings } from './settings';
@@ -34,8 +34,6 @@ export interface BuildOptions {
   /** Where the logs go (default standard output). */
   logStream?: NodeJS.WritableStream;
 }
-
-export const MULTIPART_LIMITS = { files: 5, fields: 20, parts: 25, headerPairs: 100 };
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const buffered = options.logStream || settings.logPretty ? undefined : logDestination(settings);
@@ -124,19 +122,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done(null, payload);
   });
 
-  // Only the two body kinds of the protocol are read; any other content type answers 415.
+  // Only the two body kinds of the protocol are read; any other content type answers 415. A
+  // multipart body is read only by the upload routes (uploads.ts), which parse it in their own
+  // scope, so that every other request skips the multipart hooks.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
-  await app.register(multipart, {
-    // Picture uploads send the picture as a text part (`blob`), so text parts may be as large as files.
-    limits: {
-      ...MULTIPART_LIMITS,
-      fileSize: settings.uploadLimit,
-      fieldSize: settings.uploadLimit,
-      fieldNameSize: 100,
-    },
-    throwFileSizeLimit: true,
-  });
+  acceptUnreadMultipart(app);
 
   await app.register(routes);
 

@@ -296,6 +296,12 @@ describeEachDialect(
         payload: '{"user":"x"}',
       });
       expect(response.statusCode).toBe(415);
+      // Only the upload routes read multipart bodies; elsewhere one is refused unread.
+      const multipart = await ctx.post('utils/login.php', { user: 'x', password: 'y' }, { multipart: true });
+      expect(multipart).toMatchObject({
+        status: 415,
+        body: { result: false, error: 'unsupported_media_type', message: expect.stringContaining('form') },
+      });
       const long = await ctx.post('utils/login.php', {
         user: `${'a'.repeat(300)}@example.com`,
         password: 'x',

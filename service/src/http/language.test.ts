@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { requestLanguage } from './language';
+import { requestLanguage, textIn } from './language';
 
 describe('requestLanguage', () => {
   test.each([
@@ -13,5 +13,21 @@ describe('requestLanguage', () => {
     ['zz', 'es'],
   ])('%j → %s', (header, expected) => {
     expect(requestLanguage({ headers: header === undefined ? {} : { 'accept-language': header } })).toBe(expected);
+  });
+});
+
+describe('textIn', () => {
+  const published = '{"es": "Hola", "en": "Hello"}';
+  test.each([
+    [null, 'en', ''],
+    ['Plain text', 'pt', 'Plain text'],
+    [published, 'en', 'Hello'],
+    [published, 'pt', 'Hola'],
+    // The same stored text again, in another language: the remembered parse is not one language's answer.
+    [published, 'es', 'Hola'],
+    ['{not json', 'en', '{not json'],
+    ['{"en": 5}', 'en', '{"en": 5}'],
+  ] as const)('%j in %s → %j', (stored, language, expected) => {
+    expect(textIn(stored, language)).toBe(expected);
   });
 });

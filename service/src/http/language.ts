@@ -32,11 +32,27 @@ export function requestLanguage(request: Pick<FastifyRequest, 'headers'>): Langu
 export function textIn(stored: string | null | undefined, language: Language): string {
   if (!stored) return '';
   if (!stored.trimStart().startsWith('{')) return stored;
+  const texts = textsOf(stored);
+  const text = texts?.[language] ?? texts?.es;
+  return typeof text === 'string' ? text : stored;
+}
+
+type Texts = Partial<Record<Language, unknown>>;
+
+/** The texts of a JSON column by its stored value: the same few (alerts, slides) are read on every request. */
+const parsedTexts = new Map<string, Texts | null>();
+const PARSED_TEXTS_KEPT = 1000;
+
+function textsOf(stored: string): Texts | null {
+  let texts = parsedTexts.get(stored);
+  if (texts !== undefined) return texts;
   try {
-    const texts = JSON.parse(stored) as Partial<Record<Language, unknown>>;
-    const text = texts[language] ?? texts.es;
-    return typeof text === 'string' ? text : stored;
+    const parsed: unknown = JSON.parse(stored);
+    texts = parsed && typeof parsed === 'object' ? (parsed as Texts) : null;
   } catch {
-    return stored;
+    texts = null;
   }
+  if (parsedTexts.size >= PARSED_TEXTS_KEPT) parsedTexts.delete(parsedTexts.keys().next().value!);
+  parsedTexts.set(stored, texts);
+  return texts;
 }

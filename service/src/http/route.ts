@@ -7,29 +7,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, type AnswerOf, type Endpoint, type FieldsOf } from '../../../protocol/endpoint';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
-import {
-  badRequest,
-  forbidden,
-  payloadTooLarge,
-  toHttpError,
-  unauthorized,
-  unsupportedMediaType,
-} from './errors';
+import { badRequest, forbidden, unauthorized, unsupportedMediaType } from './errors';
 import { parseFields, type FieldSet, type InputOf } from './fields';
 import { bearerToken, resolveSession, type SessionUser } from './sessions';
+import { isUnreadMultipart, readMultipart, uploadScope, type UploadedFile } from './uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
   }
-}
-
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
 }
 
 /** `false`: open path; `'session'`: any signed-in user; a field name: that field must name the signed-in user. */
@@ -65,11 +52,11 @@ export function post<E extends Endpoint, const S extends FieldSet, const A exten
   endpoint: E,
   options: RouteOptions<E, S, A>,
 ): void {
-  app.post(apiPath(endpoint), async (request, reply) => {
-    const multipart = request.isMultipart();
-    if (multipart !== Boolean(options.multipart)) {
+  const multipart = Boolean(options.multipart);
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (multipart ? !request.isMultipart() : isUnreadMultipart(request)) {
       throw unsupportedMediaType(
-        options.multipart
+        multipart
           ? 'Send this as multipart/form-data.'
           : 'Send this as a form (application/x-www-form-urlencoded).',
       );
@@ -104,7 +91,10 @@ export function post<E extends Endpoint, const S extends FieldSet, const A exten
     });
     // Answered as the handler's value: a returned reply would make Fastify wait on the response's end.
     return reply.sent ? reply : answer;
-  });
+  };
+  const path = apiPath(endpoint);
+  if (multipart) uploadScope(app, (scope) => scope.post(path, handler));
+  else app.post(path, handler);
 }
 
 /** For an auth field the route did not declare: compared as the submitted text. */
@@ -125,26 +115,3 @@ export async function sessionUser(request: FastifyRequest): Promise<SessionUser 
   return user;
 }
 const sessionCache = new WeakMap<FastifyRequest, SessionUser | null>();
-
-async function readMultipart(
-  request: FastifyRequest,
-  files: UploadedFile[],
-): Promise<Record<string, string>> {
-  const fields: Record<string, string> = {};
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else {
-        // busboy cuts an over-long text part short instead of failing: refuse it rather than keep half a picture.
-        if (part.valueTruncated || part.fieldnameTruncated)
-          throw payloadTooLarge('A part of the upload is too large.');
-        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
-      }
-    }
-  } catch (error) {
-    throw toHttpError(error) ?? badRequest('The multipart body is malformed.');
-  }
-  return fields;
-}
