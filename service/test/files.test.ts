@@ -145,7 +145,8 @@ describeEachDialect(
       expect([head.statusCode, head.body, head.headers.etag]).toEqual([200, '', etag]);
     });
 
-    test('files are answered from memory: one removed after the start is still served', async () => {
+    test('a file is read once: removed after its first answer, it is still served from memory', async () => {
+      expect((await ctx.app.inject({ method: 'GET', url: '/home.html' })).statusCode).toBe(200);
       rmSync(join(appDir, 'home.html'));
       try {
         expect((await ctx.app.inject({ method: 'GET', url: '/home.html' })).body).toContain(

@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
+  DEFAULT_MIGRATION_TABLE,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
@@ -217,21 +218,29 @@ const MIGRATION_FILE = /^\d{3}_[\w-]+\.(ts|js|mjs)$/;
 export class FolderMigrations implements MigrationProvider {
   constructor(private readonly folder = MIGRATIONS_DIR) {}
 
-  async getMigrations(): Promise<Record<string, Migration>> {
-    let files: string[];
+  /** The migrations' file names, in order, without importing them. */
+  files(): string[] {
     try {
-      files = readdirSync(this.folder).filter(
-        (name) => MIGRATION_FILE.test(name) && !name.includes('.test.'),
-      );
+      return readdirSync(this.folder)
+        .filter((name) => MIGRATION_FILE.test(name) && !name.includes('.test.'))
+        .sort();
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw error;
     }
+  }
+
+  /** The names Kysely records the migrations by. */
+  names(): string[] {
+    return this.files().map(migrationName);
+  }
+
+  async getMigrations(): Promise<Record<string, Migration>> {
     const migrations: Record<string, Migration> = {};
-    for (const file of files.sort()) {
+    for (const file of this.files()) {
       const module = (await import(pathToFileURL(join(this.folder, file)).href)) as Partial<Migration>;
       if (typeof module.up !== 'function') throw new Error(`Migration ${file} exports no up() function`);
-      migrations[file.replace(/\.(ts|js|mjs)$/, '')] = {
+      migrations[migrationName(file)] = {
         up: module.up,
         ...(module.down ? { down: module.down } : {}),
       };
@@ -240,14 +249,38 @@ export class FolderMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date. Safe when several processes start at once (Kysely takes a lock). */
+const migrationName = (file: string) => file.replace(/\.(ts|js|mjs)$/, '');
+
+/**
+ * Brings the schema up to date. Safe when several processes start at once (Kysely takes a lock).
+ * When the database has applied exactly the folder's migrations (every start but the first after
+ * an update), one read of their names says so: Kysely's table checks, its lock and importing each
+ * migration are left out.
+ */
 export async function migrate(db: Db, provider: MigrationProvider = new FolderMigrations()): Promise<void> {
+  if (provider instanceof FolderMigrations && (await appliedAlready(db, provider.names()))) return;
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error ?? 'unknown failure'));
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
   }
+}
+
+/** Whether the applied migrations are exactly these; false too when none ever ran (no table yet). */
+async function appliedAlready(db: Db, names: readonly string[]): Promise<boolean> {
+  let applied: string[];
+  try {
+    const { rows } = await sql<{
+      name: string;
+    }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+    applied = rows.map((row) => row.name).sort();
+  } catch {
+    // Kysely's migrator makes the table, or reports what is wrong.
+    return false;
+  }
+  const wanted = [...names].sort();
+  return applied.length === wanted.length && applied.every((name, i) => name === wanted[i]);
 }
 
 /** Any fixed number: the PostgreSQL advisory lock that start-up steps hold. */

@@ -1,7 +1,8 @@
 /**
- * The built app, served as a web server serves static files: every file is read into memory at
- * start with its gzip and brotli forms (written beside it by the build; made here for a file that
- * has none, such as a catalogue a translator edited), and each request is answered from memory.
+ * The built app, served as a web server serves static files: the files are listed at start, and
+ * each is read into memory when first asked for, with its gzip and brotli forms (written beside it
+ * by the build; made here for a file that has none, such as a catalogue a translator edited), so
+ * every later request is answered from memory and a start reads nothing it does not serve.
  * Hashed assets (`assets/`) are cached for a year as immutable; pages and the other files are
  * revalidated (ETag, 304). Headers that other hooks add (onSend) apply to these answers too.
  */
@@ -72,35 +73,45 @@ function listFiles(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** Every file of the built app by its URL path ("/home.html"); "/" is the start page. */
-export function loadAppFiles(root: string): Map<string, AppFile> {
-  const files = new Map<string, AppFile>();
+/** Every file of the built app, by its URL path ("/home.html"; "/" is the start page), to read it from. */
+export function listAppFiles(root: string): Map<string, BuiltFile> {
+  const files = new Map<string, BuiltFile>();
   for (const path of listFiles(root)) {
     const name = relative(root, path).split(sep).join('/');
-    const extension = extname(name).toLowerCase();
     // Dot files stay private; compressed forms are served through the file they belong to.
     if (name.split('/').some((part) => part.startsWith('.')) || /\.(gz|br)$/.test(name)) continue;
-    const identity = readFileSync(path);
-    const { mtimeMs } = statSync(path);
-    const forms: AppFile['forms'] = { identity };
-    if (COMPRESSIBLE.has(extension) && identity.length >= MIN_COMPRESS_BYTES) {
-      const br =
-        prebuilt(path, '.br', mtimeMs) ??
-        brotliCompressSync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } });
-      const gzip = prebuilt(path, '.gz', mtimeMs) ?? gzipSync(identity, { level: 9 });
-      if (br.length < identity.length) forms.br = br;
-      if (gzip.length < identity.length) forms.gzip = gzip;
-    }
-    files.set(`/${name}`, {
-      type: TYPES[extension] ?? 'application/octet-stream',
-      etag: `"${createHash('sha1').update(identity).digest('base64url').slice(0, 22)}"`,
-      cacheControl: name.startsWith('assets/') ? IMMUTABLE : REVALIDATE,
-      forms,
-    });
+    files.set(`/${name}`, { path, name });
   }
   const start = files.get('/index.html');
   if (start) files.set('/', start);
   return files;
+}
+
+/** A built file: where it is, and its name under the app's folder ("assets/home-1a2b.js"). */
+interface BuiltFile {
+  path: string;
+  name: string;
+}
+
+function readAppFile({ path, name }: BuiltFile): AppFile {
+  const extension = extname(name).toLowerCase();
+  const identity = readFileSync(path);
+  const { mtimeMs } = statSync(path);
+  const forms: AppFile['forms'] = { identity };
+  if (COMPRESSIBLE.has(extension) && identity.length >= MIN_COMPRESS_BYTES) {
+    const br =
+      prebuilt(path, '.br', mtimeMs) ??
+      brotliCompressSync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } });
+    const gzip = prebuilt(path, '.gz', mtimeMs) ?? gzipSync(identity, { level: 9 });
+    if (br.length < identity.length) forms.br = br;
+    if (gzip.length < identity.length) forms.gzip = gzip;
+  }
+  return {
+    type: TYPES[extension] ?? 'application/octet-stream',
+    etag: `"${createHash('sha1').update(identity).digest('base64url').slice(0, 22)}"`,
+    cacheControl: name.startsWith('assets/') ? IMMUTABLE : REVALIDATE,
+    forms,
+  };
 }
 
 /** The best form the client accepts: brotli, then gzip, else the file as it is. */
@@ -129,10 +140,25 @@ export interface AppFilesOptions {
 }
 
 export async function appFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
-  const files = loadAppFiles(options.root);
+  const paths = listAppFiles(options.root);
+  const read = new Map<BuiltFile, AppFile>();
+  const fileAt = (urlPath: string): AppFile | undefined => {
+    const built = paths.get(urlPath);
+    if (built === undefined) return undefined;
+    let file = read.get(built);
+    if (file) return file;
+    // A file gone since the start (a build under way) answers 404 now and is looked for again later.
+    try {
+      file = readAppFile(built);
+    } catch {
+      return undefined;
+    }
+    read.set(built, file);
+    return file;
+  };
   const answer = (request: FastifyRequest, reply: FastifyReply) => {
     const path = requestPath(request.url);
-    const file = path === undefined ? undefined : files.get(path);
+    const file = path === undefined ? undefined : fileAt(path);
     if (!file) return reply.callNotFound();
     void reply.header('cache-control', file.cacheControl).header('etag', file.etag).type(file.type);
     if (file.forms.br || file.forms.gzip) void reply.header('vary', 'accept-encoding');
