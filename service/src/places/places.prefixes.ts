@@ -94,6 +94,7 @@ export async function rebuildPrefixes(db: Db): Promise<void> {
       await trx.insertInto('place_prefixes').values(answers.slice(start, start + STORED_PER_STATEMENT)).execute();
     }
   });
+  if (keptAnswers.has(db)) keptAnswers.set(db, new Map());
 }
 
 /** The stored answer for a short prefix, best first (distinct names, at most the largest list). */
@@ -102,19 +103,34 @@ const storedAnswer = prepared<{ prefix: string }, { answer: string }>((db, param
   { short: true },
 );
 
-export async function precomputedMatches(db: Db, prefix: string): Promise<NameMatch[]> {
+/**
+ * Stored answers once read, by prefix, for a database whose places are loaded (the search route
+ * says so with `keepPrefixAnswers`): they change only with the places, and `rebuildPrefixes`
+ * starts them afresh. Popular prefixes are few; past KEPT_ANSWERS the oldest go first.
+ */
+const keptAnswers = new WeakMap<Db, Map<string, readonly NameMatch[]>>();
+const KEPT_ANSWERS = 512;
+
+export function keepPrefixAnswers(db: Db): void {
+  if (!keptAnswers.has(db)) keptAnswers.set(db, new Map());
+}
+
+export async function precomputedMatches(db: Db, prefix: string): Promise<readonly NameMatch[]> {
+  // A read under way while the answers are rebuilt keeps what it read in the map it started with.
+  const kept = keptAnswers.get(db);
+  const known = kept?.get(prefix);
+  if (known) return known;
   const [row] = await storedAnswer(db, { prefix });
-  if (!row) return [];
-  return (JSON.parse(row.answer) as Stored[]).map(([placeId, name, countryCode, lat, lng]) => ({
-    placeId,
-    name,
-    countryCode,
-    lat,
-    lng,
-    searchKey: '',
-    population: 0,
-    isPrimary: false,
-  }));
+  const matches = Object.freeze(
+    (row ? (JSON.parse(row.answer) as Stored[]) : []).map(([placeId, name, countryCode, lat, lng]) =>
+      Object.freeze({ placeId, name, countryCode, lat, lng, searchKey: '', population: 0, isPrimary: false }),
+    ),
+  );
+  if (kept) {
+    if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value!);
+    kept.set(prefix, matches);
+  }
+  return matches;
 }
 
 export function toMatch(row: {

@@ -55,7 +55,7 @@ export function rankMatches(matches: Iterable<NameMatch>, prefix: string): NameM
  * Places whose names and countries read the same ("Paris, United States" is the name of several
  * towns) cannot be told apart in a list: the first, the largest, stands for them all.
  */
-export function distinctMatches<M extends Pick<NameMatch, 'name' | 'countryCode'>>(matches: M[], limit: number): M[] {
+export function distinctMatches<M extends Pick<NameMatch, 'name' | 'countryCode'>>(matches: readonly M[], limit: number): M[] {
   const seen = new Set<string>();
   const kept: M[] = [];
   for (const match of matches) {

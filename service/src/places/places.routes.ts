@@ -12,6 +12,7 @@ import * as f from '../http/fields';
 import { post } from '../http/route';
 import { geocodeAddress } from './places.geocode';
 import { placesLoaded } from './places.load';
+import { keepPrefixAnswers } from './places.prefixes';
 import { searchPlaces } from './places.queries';
 import { PLACE_LANGUAGES } from './places.text';
 
@@ -22,6 +23,7 @@ async function ready(db: Db): Promise<boolean> {
   if (loaded.has(db)) return true;
   if (!(await placesLoaded(db))) return false;
   loaded.add(db);
+  keepPrefixAnswers(db);
   return true;
 }
 

@@ -219,6 +219,15 @@ describeEachDialect('place search', (ctx) => {
     });
   });
 
+  test('a short prefix answers what a later load adds, though its answer was read before', async () => {
+    expect(labels((await search({ q: 'zq' })).body)).toEqual([]);
+    const before = labels((await search({ q: 'z' })).body);
+    expect(before.length).toBeGreaterThan(0);
+    await insertPlaces(ctx.db, [extra('t8', 'Zqárta', 'Spain', 'ES', 90_000_000)]);
+    expect(labels((await search({ q: 'zq' })).body)).toEqual(['Zqárta, Spain']);
+    expect(labels((await search({ q: 'z' })).body)).toEqual(['Zqárta, Spain', ...before].slice(0, 8));
+  });
+
   test('loading again adds nothing: each city of the data set is there once', async () => {
     const count = async () =>
       Number(
