@@ -7,7 +7,10 @@
 // autocannon, 32 connections, times kept in sub-millisecond resolution). Each service route is
 // paired with a bare route that answers the very bytes the service answered, run back to back;
 // every ratio is measured BENCH_REPEATS times and printed as min / median / max, on SQLite and on
-// PostgreSQL (DATABASE_URL, else a throwaway cluster when the server is installed). Then start-up
+// PostgreSQL (DATABASE_URL, else a throwaway cluster when the server is installed). Place search
+// and the primary-key read it is set against run on a second service on the same database that
+// keeps no answers (ANSWER_CACHE_MS=0), so both do their own work; the JSON reads are shown there
+// too, beside their goal rows (which measure the service as it runs, answers kept). Then start-up
 // time and memory of the service against the bare server (resident memory of the server's whole
 // process tree, 1 s after a warm start and 1 s after a first start's places are in, each on a
 // fresh database), and each screen's weight as Chromium
@@ -126,6 +129,10 @@ async function benchDialect(dialect, databaseUrl) {
       `memory 1 s later ${mb(firstRss[0])}`,
   );
 
+  // The same database served with no answer kept (ANSWER_CACHE_MS=0): place search and the
+  // primary-key read it is set against both do their own work there, and the JSON reads are
+  // shown without their kept answers too.
+  const plain = await startService({ ...env, ANSWER_CACHE_MS: '0' });
   const bare = await startBare();
   const session = await signIn(first.url);
   const routes = jsonRoutes(session);
@@ -137,18 +144,20 @@ async function benchDialect(dialect, databaseUrl) {
   // Load: each service route right after its bare twin; the rounds repeat the whole set.
   const results = {};
   const run = async (key, url, route) => ((results[key] ??= []).push(await load(url, route)), results[key].at(-1));
-  for (const route of [...paired, ...placeRoutes()]) await load(first.url + route.path, route, 1); // warm-up
+  for (const route of paired) await load(first.url + route.path, route, 1); // warm-up
+  for (const route of [...routes, ...placeRoutes()]) await load(plain.url + route.path, route, 1);
   for (let round = 0; round < REPEATS; round += 1) {
     for (const route of paired) {
       await run(`bare:${route.name}`, `${bare.url}bare/${route.name}`, route);
       await run(route.name, first.url + route.path, route);
+      if (route !== paired.at(-1)) await run(`plain:${route.name}`, plain.url + route.path, route);
     }
     for (const workUs of YARDSTICK_WORK_US) {
       await run(`work${workUs}`, `${bare.url}bare/work${workUs}`, feesRoute);
     }
     for (const route of placeRoutes()) {
-      await run(`pk:${route.name}`, first.url + routes[1].path, routes[1]);
-      await run(route.name, first.url + route.path, route);
+      await run(`pk:${route.name}`, plain.url + routes[1].path, routes[1]);
+      await run(route.name, plain.url + route.path, route);
     }
     process.stdout.write(`  round ${round + 1} of ${REPEATS} done\n`);
   }
@@ -160,6 +169,9 @@ async function benchDialect(dialect, databaseUrl) {
     addRow('json', dialect, `${route.label}: req/s vs bare`, pairs(route.name, `bare:${route.name}`, (s, b) => s.rps / b.rps), (v) => v >= 0.5, '≥ 0.5 ×');
     addRow('json', dialect, `${route.label}: p99 vs bare`, pairs(route.name, `bare:${route.name}`, (s, b) => s.p99 / b.p99), (v) => v <= 3, '≤ 3 ×');
   }
+  for (const route of routes) {
+    addRow('json', dialect, `(nothing kept) ${route.label}: req/s vs bare`, pairs(`plain:${route.name}`, `bare:${route.name}`, (s, b) => s.rps / b.rps), () => true, '(shown)');
+  }
   for (const workUs of YARDSTICK_WORK_US) {
     addRow('json', dialect, `(yardstick) the bare route with ${workUs} µs of work per answer: req/s vs bare`, pairs(`work${workUs}`, 'bare:fees', (w, b) => w.rps / b.rps), () => true, '(shown)');
   }
@@ -170,6 +182,7 @@ async function benchDialect(dialect, databaseUrl) {
   const figures = (key) => results[key].map((r) => `${Math.round(r.rps)}/s p99 ${r.p99.toFixed(2)} ms`);
   for (const key of Object.keys(results)) console.log(`    ${key.padEnd(22)} ${figures(key).join('   ')}`);
   await stop(first.child);
+  await stop(plain.child);
   await stop(bare.child);
 
   // Warm starts (database made, build current) against bare starts, and memory after each.

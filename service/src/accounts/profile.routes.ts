@@ -63,6 +63,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   post(app, api.getInfoUser, {
     auth: 'user',
     fields: { user: f.id() },
+    keep: true,
     async handler({ input, db, request }) {
       const user = await findActiveUser(db, input.user);
       if (!user) return { result: false };
@@ -129,6 +130,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   post(app, api.getProfile, {
     auth: 'session',
     fields: { user: f.id() },
+    keep: true,
     async handler({ input, user: viewer, db, request }) {
       const profile = await profileOf(db, input.user);
       if (!profile) return { result: false };

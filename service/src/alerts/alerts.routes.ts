@@ -19,6 +19,7 @@ export default async function alertsRoutes(app: FastifyInstance): Promise<void> 
   post(app, listAlerts, {
     auth: 'userId',
     fields: { userId: f.id() },
+    keep: true,
     handler: async ({ input, db, request }) => ({
       result: true,
       alerts: (await alertsOf(db, input.userId)).map((alert) => ({

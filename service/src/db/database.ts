@@ -24,6 +24,7 @@ import type pg from 'pg';
 import { integerSetting, type Settings } from '../settings';
 import { pipelinedReads, type PostgresReads } from './postgresReads';
 import type { Database } from './schema';
+import { countingWrites } from './writes';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -55,7 +56,9 @@ export function createDb(
     const readConnections = integerSetting(env, 'PG_READ_CONNECTIONS', 4, 0, 100);
     const reads =
       readConnections > 0 ? pipelinedReads(settings.databaseUrl, readConnections, parserOf) : undefined;
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const counted = countingWrites(new PostgresDialect({ pool }));
+    const db = new Kysely<Database>({ dialect: counted.dialect });
+    counted.attach(db);
     if (reads) postgresReads.set(db, reads);
     // Kysely ends the pool only when a query of its own has opened it; the direct reads may
     // have used it (or connections of their own) alone.
@@ -79,7 +82,9 @@ export function createDb(
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   const statements = withStatementCache(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const counted = countingWrites(new SqliteDialect({ database: statements }));
+  const db = new Kysely<Database>({ dialect: counted.dialect });
+  counted.attach(db);
   sqliteFiles.set(db, { file, statements, reads: new Map() });
   return db;
 }

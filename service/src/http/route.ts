@@ -9,6 +9,9 @@ import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import { badRequest, forbidden, unauthorized, unsupportedMediaType } from './errors';
 import { parseFields, type FieldSet, type InputOf } from './fields';
+import { baseUrl } from './files';
+import { keptAnswersOf } from './keptAnswers';
+import { requestLanguage } from './language';
 import { bearerToken, resolveSession, type SessionUser } from './sessions';
 import { isUnreadMultipart, readMultipart, uploadScope, type UploadedFile } from './uploads';
 
@@ -39,6 +42,11 @@ export interface RouteOptions<E extends Endpoint, S extends FieldSet, A extends 
   fields: S;
   /** A picture upload: text parts become fields, file parts go to `files`. */
   multipart?: boolean;
+  /**
+   * A read whose answer may be given again for a moment (keptAnswers.ts): it depends only on the
+   * signed-in user, the input, the language and the service's address, and sets no headers.
+   */
+  keep?: boolean;
   /** Answers the operation's JSON; throw an HttpError (errors.ts) to refuse. */
   handler: (ctx: RouteContext<S, UserOf<A>>) => Promise<AnswerOf<E>> | AnswerOf<E>;
 }
@@ -80,6 +88,14 @@ export function post<E extends Endpoint, const S extends FieldSet, const A exten
       if (String(named) !== String(user?.id)) throw forbidden();
     }
 
+    const kept = options.keep ? keptAnswersOf(app.db, app.settings) : null;
+    const key = kept ? keyOf(path, user, input, request) : '';
+    const keptJson = kept?.find(key, Date.now());
+    if (keptJson !== undefined) {
+      void reply.type(JSON_TYPE);
+      return keptJson;
+    }
+    const readFrom = kept?.current ?? 0;
     const answer = await options.handler({
       input,
       user: user as UserOf<A>,
@@ -89,12 +105,26 @@ export function post<E extends Endpoint, const S extends FieldSet, const A exten
       reply,
       files,
     });
+    if (reply.sent) return reply;
+    if (kept) {
+      const json = Buffer.from(JSON.stringify(answer));
+      kept.keep(key, json, readFrom, Date.now());
+      void reply.type(JSON_TYPE);
+      return json;
+    }
     // Answered as the handler's value: a returned reply would make Fastify wait on the response's end.
-    return reply.sent ? reply : answer;
+    return answer;
   };
   const path = apiPath(endpoint);
   if (multipart) uploadScope(app, (scope) => scope.post(path, handler));
   else app.post(path, handler);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** What a kept answer may depend on (see `keep`). */
+function keyOf(path: string, user: SessionUser | null, input: unknown, request: FastifyRequest): string {
+  return [path, user?.id ?? '', requestLanguage(request), baseUrl(request), JSON.stringify(input)].join('\n');
 }
 
 /** For an auth field the route did not declare: compared as the submitted text. */

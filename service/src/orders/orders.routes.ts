@@ -60,6 +60,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   post(app, getFeeVantro, {
     auth: false,
     fields: { orderPriceParam: f.cents({ min: 0, max: MAX_PRICE_CENTS * MAX_QUANTITY }) },
+    keep: true,
     handler: async ({ input, db }) => ({
       result: true,
       ...feeAnswer(await feeTierFor(db, input.orderPriceParam)),
