@@ -16,7 +16,7 @@
 // fresh database), and each screen's weight as Chromium
 // loads it (the JS and CSS its page fetches at start, dynamic imports included), gzipped.
 //
-// Settings: BENCH_SECONDS (default 2) per run, BENCH_REPEATS (default 3), BENCH_CONNECTIONS
+// Settings: BENCH_SECONDS (default 2) per run, BENCH_REPEATS (default 5), BENCH_CONNECTIONS
 // (default 32), BENCH_DIALECTS (default "sqlite,postgres"; "none" for the
 // screens' weights alone), BENCH_ORDERS (default 100000: the list routes' data set), BENCH_LISTS
 // ("none" leaves the list routes out, "only" measures them alone). Needs `npm run build` first (it runs
@@ -54,7 +54,7 @@ import { benchLists, LISTS_ON, LISTS_ONLY } from './bench/lists.mjs';
 const root = resolve(import.meta.dirname, '..');
 process.chdir(root);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
-const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 // "none" measures only the screens' weights.
 const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres')
