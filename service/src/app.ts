@@ -181,11 +181,11 @@ function installCors(app: FastifyInstance, origins: string[]): void {
 const LOG_FLUSH_MS = 200;
 
 /**
- * Log lines are gathered up to LOG_BUFFER bytes (default 4096; 0 writes each line at once) or
- * LOG_FLUSH_MS and written together, instead of one write per request.
+ * Log lines are gathered up to LOG_BUFFER bytes (settings.logBuffer; 0 writes each line at once)
+ * or LOG_FLUSH_MS and written together, instead of one write per request.
  */
 function logDestination(settings: Settings): ReturnType<typeof pino.destination> | undefined {
-  const minLength = integerSetting(settings.env, 'LOG_BUFFER', 4096, 0, 1024 * 1024);
+  const minLength = settings.logBuffer;
   return minLength > 0 ? pino.destination({ dest: 1, sync: false, minLength }) : undefined;
 }
 

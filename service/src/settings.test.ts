@@ -49,6 +49,7 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['LOG_FORMAT', 'xml'],
     ['TRUST_PROXY', 'maybe'],
+    ['LOG_BUFFER', '16384'],
   ])('%s=%s stops the start with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

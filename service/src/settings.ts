@@ -20,6 +20,8 @@ export interface Settings {
   logLevel: string;
   /** Human-readable log lines (LOG_FORMAT=pretty) instead of JSON lines. */
   logPretty: boolean;
+  /** Log lines are gathered up to this many bytes and written together (LOG_BUFFER; 0: each at once). */
+  logBuffer: number;
   /** Largest form body in bytes (a form may carry a Base64 picture). */
   bodyLimit: number;
   /** Largest picture upload (one multipart part, file or text) in bytes. */
@@ -37,6 +39,8 @@ export interface Settings {
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** The log destination writes at most 16 KB at a time, and a batch must be smaller than that. */
+const LOG_BUFFER_MAX = 16 * 1024 - 1;
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const text = (name: string): string | undefined => {
@@ -66,6 +70,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoPassword: text('DEMO_PASSWORD') ?? 'orvelia-demo',
     logLevel,
     logPretty: oneOfSetting(env, 'LOG_FORMAT', ['json', 'pretty'], 'json') === 'pretty',
+    logBuffer: integerSetting(env, 'LOG_BUFFER', 4096, 0, LOG_BUFFER_MAX),
     bodyLimit: integerSetting(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024),
     uploadLimit: integerSetting(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024),
     requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT', 30_000, 100),
