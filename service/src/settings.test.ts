@@ -50,6 +50,8 @@ describe('settings', () => {
     ['LOG_FORMAT', 'xml'],
     ['TRUST_PROXY', 'maybe'],
     ['LOG_BUFFER', '16384'],
+    ['SESSION_CACHE_MS', '-1'],
+    ['ANSWER_CACHE_MS', '100000'],
   ])('%s=%s stops the start with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -22,6 +22,10 @@ export interface Settings {
   logPretty: boolean;
   /** Log lines are gathered up to this many bytes and written together (LOG_BUFFER; 0: each at once). */
   logBuffer: number;
+  /** How long a token found live is taken as live without asking the database again (SESSION_CACHE_MS). */
+  sessionCacheMs: number;
+  /** How long a kept read's answer may be given again (ANSWER_CACHE_MS; 0 keeps none). */
+  answerCacheMs: number;
   /** Largest form body in bytes (a form may carry a Base64 picture). */
   bodyLimit: number;
   /** Largest picture upload (one multipart part, file or text) in bytes. */
@@ -71,6 +75,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     logLevel,
     logPretty: oneOfSetting(env, 'LOG_FORMAT', ['json', 'pretty'], 'json') === 'pretty',
     logBuffer: integerSetting(env, 'LOG_BUFFER', 4096, 0, LOG_BUFFER_MAX),
+    sessionCacheMs: integerSetting(env, 'SESSION_CACHE_MS', 2000, 0, 60_000),
+    answerCacheMs: integerSetting(env, 'ANSWER_CACHE_MS', 1000, 0, 60_000),
     bodyLimit: integerSetting(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024),
     uploadLimit: integerSetting(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024),
     requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT', 30_000, 100),

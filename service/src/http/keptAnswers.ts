@@ -12,9 +12,8 @@
  */
 import type { Db } from '../db/database';
 import { writesSoFar } from '../db/writes';
-import { integerSetting, type Settings } from '../settings';
+import type { Settings } from '../settings';
 
-export const ANSWER_CACHE_MS = 1000;
 /** How many answers are kept at most (the oldest go first), and the longest kept. */
 const KEPT_ANSWERS = 1000;
 const KEPT_ANSWER_BYTES = 32 * 1024;
@@ -59,10 +58,10 @@ export class KeptAnswers {
 const keptAnswers = new WeakMap<Db, KeptAnswers | null>();
 
 /** The database's kept answers, or null when none are kept (ANSWER_CACHE_MS=0, or writes not counted). */
-export function keptAnswersOf(db: Db, settings: Pick<Settings, 'env'>): KeptAnswers | null {
+export function keptAnswersOf(db: Db, settings: Pick<Settings, 'answerCacheMs'>): KeptAnswers | null {
   let kept = keptAnswers.get(db);
   if (kept === undefined) {
-    const lifetimeMs = integerSetting(settings.env, 'ANSWER_CACHE_MS', ANSWER_CACHE_MS, 0, 60_000);
+    const lifetimeMs = settings.answerCacheMs;
     kept =
       lifetimeMs > 0 && writesSoFar(db) !== undefined
         ? new KeptAnswers(lifetimeMs, () => writesSoFar(db)!)

@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
-import { integerSetting, type Settings } from '../settings';
+import type { Settings } from '../settings';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -52,8 +52,6 @@ const liveSession = prepared<{ tokenHash: string; now: string }, { user_id: numb
   { short: true },
 );
 
-/** How long a token found live is taken as live without asking the database again (SESSION_CACHE_MS). */
-export const SESSION_CACHE_MS = 2000;
 /** Tokens remembered at most; past that the oldest are forgotten first. */
 const RECENT_SESSIONS_KEPT = 10_000;
 
@@ -105,10 +103,10 @@ class RecentSessions {
 
 const recentSessions = new WeakMap<Db, RecentSessions | null>();
 
-function recentSessionsOf(db: Db, settings: Pick<Settings, 'env'>): RecentSessions | null {
+function recentSessionsOf(db: Db, settings: Pick<Settings, 'sessionCacheMs'>): RecentSessions | null {
   let recent = recentSessions.get(db);
   if (recent === undefined) {
-    const lifetimeMs = integerSetting(settings.env, 'SESSION_CACHE_MS', SESSION_CACHE_MS, 0, 60_000);
+    const lifetimeMs = settings.sessionCacheMs;
     recent = lifetimeMs > 0 ? new RecentSessions(lifetimeMs) : null;
     recentSessions.set(db, recent);
   }
@@ -122,7 +120,7 @@ function recentSessionsOf(db: Db, settings: Pick<Settings, 'env'>): RecentSessio
 export async function resolveSession(
   db: Db,
   token: string | undefined,
-  settings?: Pick<Settings, 'env'>,
+  settings?: Pick<Settings, 'sessionCacheMs'>,
 ): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null;
   const recent = settings ? recentSessionsOf(db, settings) : null;
