@@ -274,16 +274,20 @@ export async function migrate(db: Db, provider: MigrationProvider = new FolderMi
 
 /** Whether the applied migrations are exactly these; false too when none ever ran (no table yet). */
 async function appliedAlready(db: Db, names: readonly string[]): Promise<boolean> {
-  let applied: string[];
-  try {
-    const { rows } = await sql<{
-      name: string;
-    }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
-    applied = rows.map((row) => row.name).sort();
-  } catch {
-    // Kysely's migrator makes the table, or reports what is wrong.
-    return false;
-  }
+  // Asked first, so that a first start does not leave a failed statement in PostgreSQL's log.
+  const table =
+    dialectOf(db) === 'postgres'
+      ? sql<{ found: boolean }>`select to_regclass(${DEFAULT_MIGRATION_TABLE}::text) is not null as found`
+      : sql<{
+          found: number;
+        }>`select count(*) as found from sqlite_master where type = 'table' and name = ${DEFAULT_MIGRATION_TABLE}`;
+  const [found] = (await table.execute(db)).rows;
+  // Kysely's migrator makes the table.
+  if (!found?.found) return false;
+  const { rows } = await sql<{
+    name: string;
+  }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const applied = rows.map((row) => row.name).sort();
   const wanted = [...names].sort();
   return applied.length === wanted.length && applied.every((name, i) => name === wanted[i]);
 }
