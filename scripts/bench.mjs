@@ -16,7 +16,8 @@
 // fresh database), and each screen's weight as Chromium
 // loads it (the JS and CSS its page fetches at start, dynamic imports included), gzipped.
 //
-// Settings: BENCH_SECONDS (default 2) per run, BENCH_REPEATS (default 5), BENCH_CONNECTIONS
+// Settings: BENCH_SECONDS (default 2) per run, BENCH_REPEATS (default 5), BENCH_READ_PAIRS
+// (default 2: the JSON reads and their bare twins run this often a round), BENCH_CONNECTIONS
 // (default 32), BENCH_DIALECTS (default "sqlite,postgres"; "none" for the
 // screens' weights alone), BENCH_ORDERS (default 100000: the list routes' data set), BENCH_LISTS
 // ("none" leaves the list routes out, "only" measures them alone). Needs `npm run build` first (it runs
@@ -55,6 +56,9 @@ const root = resolve(import.meta.dirname, '..');
 process.chdir(root);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 5);
+// The JSON reads' ratios swing the most from run to run on a shared machine, and their goal has
+// the least room: each round measures them, beside their bare twins, this many times.
+const READ_PAIRS = Number(process.env.BENCH_READ_PAIRS ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 // "none" measures only the screens' weights.
 const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres')
@@ -76,7 +80,7 @@ const deadline = setTimeout(
     cleanUp();
     process.exit(2);
   },
-  (SECONDS * REPEATS * (40 + (LISTS_ON ? 30 : 0)) * DIALECTS.length + 600 + (LISTS_ON ? 300 : 0)) * 1000,
+  (SECONDS * REPEATS * (40 + 8 * (READ_PAIRS - 1) + (LISTS_ON ? 30 : 0)) * DIALECTS.length + 600 + (LISTS_ON ? 300 : 0)) * 1000,
 );
 deadline.unref();
 process.once('SIGINT', () => {
@@ -148,9 +152,14 @@ async function benchDialect(dialect, databaseUrl) {
   for (const route of [...routes, ...placeRoutes()]) await load(plain.url + route.path, route, 1);
   for (let round = 0; round < REPEATS; round += 1) {
     for (const route of paired) {
-      await run(`bare:${route.name}`, `${bare.url}bare/${route.name}`, route);
-      await run(route.name, first.url + route.path, route);
-      if (route !== paired.at(-1)) await run(`plain:${route.name}`, plain.url + route.path, route);
+      const page = route === paired.at(-1);
+      for (let pair = 0; pair < (page ? 1 : READ_PAIRS); pair += 1) {
+        const bareRun = await run(`bare:${route.name}`, `${bare.url}bare/${route.name}`, route);
+        // The rows measured once a round (nothing kept, yardsticks) are set against this one.
+        if (pair === 0) (results[`round bare:${route.name}`] ??= []).push(bareRun);
+        await run(route.name, first.url + route.path, route);
+      }
+      if (!page) await run(`plain:${route.name}`, plain.url + route.path, route);
     }
     for (const workUs of YARDSTICK_WORK_US) {
       await run(`work${workUs}`, `${bare.url}bare/work${workUs}`, feesRoute);
@@ -161,7 +170,7 @@ async function benchDialect(dialect, databaseUrl) {
     }
     process.stdout.write(`  round ${round + 1} of ${REPEATS} done\n`);
   }
-  const failures = Object.entries(results).filter(([, list]) => list.some((r) => r.bad > 0));
+  const failures = Object.entries(results).filter(([key, list]) => !key.startsWith('round ') && list.some((r) => r.bad > 0));
   if (failures.length) notes.push(`${dialect}: some requests failed in ${failures.map(([k]) => k).join(', ')}`);
 
   const pairs = (a, b, f) => results[a].map((r, i) => f(r, results[b][i]));
@@ -170,17 +179,18 @@ async function benchDialect(dialect, databaseUrl) {
     addRow('json', dialect, `${route.label}: p99 vs bare`, pairs(route.name, `bare:${route.name}`, (s, b) => s.p99 / b.p99), (v) => v <= 3, '≤ 3 ×');
   }
   for (const route of routes) {
-    addRow('json', dialect, `(nothing kept) ${route.label}: req/s vs bare`, pairs(`plain:${route.name}`, `bare:${route.name}`, (s, b) => s.rps / b.rps), () => true, '(shown)');
+    addRow('json', dialect, `(nothing kept) ${route.label}: req/s vs bare`, pairs(`plain:${route.name}`, `round bare:${route.name}`, (s, b) => s.rps / b.rps), () => true, '(shown)');
   }
   for (const workUs of YARDSTICK_WORK_US) {
-    addRow('json', dialect, `(yardstick) the bare route with ${workUs} µs of work per answer: req/s vs bare`, pairs(`work${workUs}`, 'bare:fees', (w, b) => w.rps / b.rps), () => true, '(shown)');
+    addRow('json', dialect, `(yardstick) the bare route with ${workUs} µs of work per answer: req/s vs bare`, pairs(`work${workUs}`, 'round bare:fees', (w, b) => w.rps / b.rps), () => true, '(shown)');
   }
   for (const route of placeRoutes()) {
     addRow('places', dialect, `${route.label}: time vs a primary-key read`, pairs(route.name, `pk:${route.name}`, (s, p) => p.rps / s.rps), (v) => v <= 2, route.letters <= 3 ? '≤ 2 ×' : '(6 letters: shown)');
   }
   addRow('page', dialect, '/home.html: req/s vs bare', pairs('page', 'bare:page', (s, b) => s.rps / b.rps), (v) => v >= 0.5, '≥ 0.5 ×');
   const figures = (key) => results[key].map((r) => `${Math.round(r.rps)}/s p99 ${r.p99.toFixed(2)} ms`);
-  for (const key of Object.keys(results)) console.log(`    ${key.padEnd(22)} ${figures(key).join('   ')}`);
+  for (const key of Object.keys(results).filter((k) => !k.startsWith('round ')))
+    console.log(`    ${key.padEnd(22)} ${figures(key).join('   ')}`);
   await stop(first.child);
   await stop(plain.child);
   await stop(bare.child);

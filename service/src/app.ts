@@ -15,6 +15,7 @@ import { errorAnswer, installErrorHandling, pathOf } from './http/errors';
 import { appFiles } from './http/appFiles';
 import { connectionOptions } from './http/connections';
 import { FILES_PREFIX, filesDir, removePartialUploads } from './http/files';
+import { LogBatch } from './http/logBatch';
 import { OneLineRequestLog } from './http/requestLog';
 import { acceptUnreadMultipart } from './http/uploads';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -61,9 +62,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A quiet service still shows its lines within a moment; what is pending is written on close.
     const timer = setInterval(() => buffered.flush(), LOG_FLUSH_MS);
     timer.unref();
+    // An exit without a close (a crash) still writes what is pending.
+    const atExit = () => buffered.flushSync();
+    process.once('exit', atExit);
     app.addHook('onClose', async () => {
       clearInterval(timer);
-      buffered.flushSync();
+      process.removeListener('exit', atExit);
+      await buffered.close();
     });
   }
   const db = options.db ?? createDb(settings);
@@ -184,10 +189,10 @@ const LOG_FLUSH_MS = 200;
  * Log lines are gathered up to LOG_BUFFER bytes (settings.logBuffer; 0 writes each line at once)
  * or LOG_FLUSH_MS and written together, instead of one write per request.
  */
-function logDestination(settings: Settings): ReturnType<typeof pino.destination> | undefined {
-  const minLength = settings.logBuffer;
-  return minLength > 0 ? pino.destination({ dest: 1, sync: false, minLength }) : undefined;
+function logDestination(settings: Settings): LogBatch | undefined {
+  return settings.logBuffer > 0 ? new LogBatch(STANDARD_OUTPUT, settings.logBuffer) : undefined;
 }
+const STANDARD_OUTPUT = 1;
 
 function loggerOptions(
   settings: Settings,

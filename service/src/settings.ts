@@ -43,7 +43,7 @@ export interface Settings {
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-/** The log destination writes at most 16 KB at a time, and a batch must be smaller than that. */
+/** A batch is written at once; a larger one would only hold the lines back longer. */
 const LOG_BUFFER_MAX = 16 * 1024 - 1;
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {

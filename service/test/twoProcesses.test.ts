@@ -1,7 +1,8 @@
 /**
  * Two service processes on one SQLite file, as when a second one is started beside the first:
  * a burst of mixed requests over both answers no 500 (a write transaction that read first and
- * wrote later would fail with SQLITE_BUSY when the other process wrote in between).
+ * wrote later would fail with SQLITE_BUSY when the other process wrote in between), and each
+ * process's batched log has a line for every request it answered by the time it exits.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,6 +32,8 @@ const env = {
   APP_DIR: join(dataDir, 'no-app'),
 };
 const children: ChildProcess[] = [];
+/** What each process wrote to its standard output (its log), by process. */
+const outputs: string[] = [];
 const users: Array<{ id: number; token: string; order: number }> = [];
 
 /** Starts `server.ts` in a process of its own and answers its base address once it listens. */
@@ -39,12 +42,12 @@ function startProcess(): Promise<string> {
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  children.push(child);
+  const index = children.push(child) - 1;
+  outputs[index] = '';
   return new Promise((resolve, reject) => {
-    let seen = '';
     child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const address = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen)?.[1];
+      outputs[index] += chunk.toString();
+      const address = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(outputs[index]!)?.[1];
       if (address) resolve(address);
     });
     child.once('exit', (code) => reject(new Error(`service process exited with ${code}`)));
@@ -76,11 +79,12 @@ describe.runIf(DIALECTS.includes('sqlite'))('two service processes on one SQLite
   }, 60_000);
 
   afterAll(() => {
-    for (const child of children) if (child.pid) process.kill(child.pid, 'SIGKILL');
+    for (const child of children)
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test(`${REQUESTS} mixed requests answer no 500`, { timeout: 240_000 }, async () => {
+  test(`${REQUESTS} mixed requests answer no 500 and are all logged`, { timeout: 240_000 }, async () => {
     const photo = (await photoJpeg(64, 64)).toString('base64');
     const send = async (n: number) => {
       const user = users[n % USERS]!;
@@ -129,5 +133,21 @@ describe.runIf(DIALECTS.includes('sqlite'))('two service processes on one SQLite
     );
     expect(statuses).toHaveLength(REQUESTS);
     expect(statuses.filter((status) => status >= 500)).toEqual([]);
+
+    // Each process logged every request it answered, the last of them by the time it exited.
+    await Promise.all(
+      children.map((child) => {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        return exited;
+      }),
+    );
+    for (const output of outputs) {
+      const lines = output
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { msg: string });
+      expect(lines.filter((line) => line.msg === 'request completed')).toHaveLength(REQUESTS / 2);
+    }
   });
 });
