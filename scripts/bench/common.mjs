@@ -190,9 +190,11 @@ export async function freshPostgresDatabase(url, suffix = '') {
   return own.toString();
 }
 
+/** The middle value; of an even count, the mean of the two middle ones. */
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 export function sleep(msec) {

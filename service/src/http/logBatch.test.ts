@@ -73,7 +73,7 @@ test.each([
   }
 });
 
-test('writes nothing until a batch is full or it is told to, then what is pending at exit', async () => {
+test('writes nothing until a batch is full or it is told to, what is pending at exit, each line once closed', async () => {
   const destination = fakeDestination();
   const batch = new LogBatch(9, 10_000, destination.writes);
   for (const line of lines(3)) batch.write(line);
@@ -85,6 +85,9 @@ test('writes nothing until a batch is full or it is told to, then what is pendin
   batch.write(line(3));
   batch.flushSync();
   expect(destination.text()).toBe(lines(4).join(''));
+  await batch.close();
+  batch.write(line(4));
+  expect(destination.text()).toBe(lines(5).join(''));
 });
 
 test('a destination that fails for good drops the lines from then on, without throwing', async () => {

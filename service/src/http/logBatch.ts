@@ -36,6 +36,8 @@ export class LogBatch {
   /** The batch being written, if one is under way. */
   private underWay: Promise<void> | undefined;
   private failed = false;
+  /** Once closed, each line is written as it comes (what a closing service still logs). */
+  private closed = false;
 
   constructor(
     private readonly fd: number,
@@ -48,7 +50,8 @@ export class LogBatch {
     if (this.failed) return true;
     this.lines.push(line);
     this.pending += line.length;
-    if (this.pending >= this.batchLength) this.flush();
+    if (this.closed) this.flushSync();
+    else if (this.pending >= this.batchLength) this.flush();
     return true;
   }
 
@@ -59,9 +62,13 @@ export class LogBatch {
     this.underWay = new Promise((done) => this.send(bytes, 0, done));
   }
 
-  /** Waits for the writes under way (one may start the next), then writes what is left. */
+  /**
+   * Waits for the writes under way (one may start the next), then writes what is left; a line
+   * that comes after is written at once.
+   */
   async close(): Promise<void> {
     while (this.underWay) await this.underWay;
+    this.closed = true;
     this.flushSync();
   }
 
