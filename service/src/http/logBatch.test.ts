@@ -79,15 +79,17 @@ test('writes nothing until a batch is full or it is told to, what is pending at 
   for (const line of lines(3)) batch.write(line);
   await new Promise((done) => setImmediate(done));
   expect(destination.text()).toBe('');
-  batch.flush();
-  await new Promise((done) => setTimeout(done, 5));
-  expect(destination.text()).toBe(lines(3).join(''));
+  // Lines that come while a write is under way are in what the callback waits for.
+  const flushed = new Promise<void>((done) => batch.flush(done));
   batch.write(line(3));
-  batch.flushSync();
+  await flushed;
   expect(destination.text()).toBe(lines(4).join(''));
-  await batch.close();
   batch.write(line(4));
+  batch.flushSync();
   expect(destination.text()).toBe(lines(5).join(''));
+  await batch.close();
+  batch.write(line(5));
+  expect(destination.text()).toBe(lines(6).join(''));
 });
 
 test('a destination that fails for good drops the lines from then on, without throwing', async () => {

@@ -51,15 +51,17 @@ export class LogBatch {
     this.lines.push(line);
     this.pending += line.length;
     if (this.closed) this.flushSync();
-    else if (this.pending >= this.batchLength) this.flush();
+    else if (this.pending >= this.batchLength) this.startWrite();
     return true;
   }
 
-  /** Starts writing what is pending, unless a write is under way (it goes on with the rest). */
-  flush(): void {
-    if (this.underWay || this.lines.length === 0 || this.failed) return;
-    const bytes = this.take();
-    this.underWay = new Promise((done) => this.send(bytes, 0, done));
+  /**
+   * Starts writing what is pending, unless a write is under way (it goes on with the rest);
+   * `done` is called once everything pending now is written (pino's `logger.flush`).
+   */
+  flush(done?: () => void): void {
+    this.startWrite();
+    if (done) void this.written().then(done);
   }
 
   /**
@@ -96,6 +98,20 @@ export class LogBatch {
     }
   }
 
+  private startWrite(): void {
+    if (this.underWay || this.lines.length === 0 || this.failed) return;
+    const bytes = this.take();
+    this.underWay = new Promise((done) => this.send(bytes, 0, done));
+  }
+
+  /** Once nothing is pending nor under way. */
+  private async written(): Promise<void> {
+    while (this.underWay) {
+      await this.underWay;
+      this.startWrite();
+    }
+  }
+
   private take(): Buffer {
     const bytes = Buffer.from(this.lines.join(''));
     this.lines = [];
@@ -119,7 +135,7 @@ export class LogBatch {
       }
       this.underWay = undefined;
       done();
-      if (this.pending >= this.batchLength) this.flush();
+      if (this.pending >= this.batchLength) this.startWrite();
     });
   }
 }
