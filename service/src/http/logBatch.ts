@@ -69,7 +69,7 @@ export class LogBatch {
    * that comes after is written at once.
    */
   async close(): Promise<void> {
-    while (this.underWay) await this.underWay;
+    await this.written();
     this.closed = true;
     this.flushSync();
   }
